@@ -1,0 +1,75 @@
+import { inflateSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { crc32, encodePng } from "./art.ts";
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** A minimal reader: walks the chunks, checks each CRC and undoes the filters. */
+function decode(png: Buffer): { width: number; height: number; type: number; pixels: Uint8Array } {
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let type = 0;
+  const idat: Buffer[] = [];
+  const order: string[] = [];
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos);
+    const kind = png.toString("latin1", pos + 4, pos + 8);
+    const data = png.subarray(pos + 8, pos + 8 + len);
+    expect(png.readUInt32BE(pos + 8 + len)).toBe(crc32(png.subarray(pos + 4, pos + 8 + len)));
+    order.push(kind);
+    if (kind === "IHDR") {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      type = data[9];
+    }
+    if (kind === "IDAT") idat.push(data);
+    pos += 12 + len;
+  }
+  expect(order).toEqual(["IHDR", "IDAT", "IEND"]);
+  const ch = type === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * ch;
+  const out = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const v = raw[y * (stride + 1) + 1 + i];
+      const a = i >= ch ? out[y * stride + i - ch] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + i] : 0;
+      const c = i >= ch && y > 0 ? out[(y - 1) * stride + i - ch] : 0;
+      const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][f];
+      out[y * stride + i] = (v + pred) & 0xff;
+    }
+  }
+  return { width, height, type, pixels: out };
+}
+
+describe("encodePng", () => {
+  it("crc32 matches the well-known value of the IEND chunk", () => {
+    expect(crc32(Buffer.from("IEND", "latin1"))).toBe(0xae426082);
+  });
+
+  it.each([
+    [3, 2],
+    [4, 6],
+  ] as const)("round-trips %i-channel pixels through every filter choice (type %i)", (channels, type) => {
+    const w = 17;
+    const h = 9;
+    const px = new Uint8Array(w * h * channels);
+    // Gradients, noise and flat runs so that different rows pick different filters.
+    for (let i = 0; i < px.length; i++) px[i] = i % 7 === 0 ? (i * 7919) & 0xff : (i >> 2) & 0xff;
+    const got = decode(encodePng(w, h, channels, px));
+    expect(got.width).toBe(w);
+    expect(got.height).toBe(h);
+    expect(got.type).toBe(type);
+    expect([...got.pixels]).toEqual([...px]);
+  });
+});
