@@ -1,6 +1,6 @@
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng } from "./art.ts";
+import { crc32, encodePng } from "./art";
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
