@@ -1,0 +1,266 @@
+/**
+ * Datasets as the service keeps them: checked for the fields the app's engine
+ * reads, given `status` 1 and a `timestamp`, and compressed once.
+ */
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
+
+export interface PreparedDataset {
+  timestamp: string;
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+export class DatasetError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`the dataset is not usable:\n  - ${problems.join("\n  - ")}`);
+    this.name = "DatasetError";
+    this.problems = problems;
+  }
+}
+
+/** Problems listed in full before the rest are summed up. */
+const MAX_PROBLEMS = 20;
+
+type Json = unknown;
+
+function isObject(v: Json): v is Record<string, Json> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function isInt(v: Json): v is number {
+  return typeof v === "number" && Number.isInteger(v);
+}
+
+function describe(v: Json): string {
+  if (v === undefined) return "missing";
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "a list";
+  if (typeof v === "string") return `the text ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}...` : v)}`;
+  if (typeof v === "object") return "an object";
+  return `${typeof v} ${String(v)}`;
+}
+
+class Checker {
+  readonly problems: string[] = [];
+  private extra = 0;
+
+  fail(where: string, what: string): void {
+    if (this.problems.length < MAX_PROBLEMS) this.problems.push(`${where}: ${what}`);
+    else this.extra++;
+  }
+
+  summary(): string[] {
+    return this.extra > 0 ? [...this.problems, `... and ${this.extra} more problems`] : this.problems;
+  }
+
+  list(
+    d: Record<string, Json>,
+    key: string,
+    opts: { optional?: boolean; minLength?: number } = {},
+  ): Json[] | null {
+    const v = d[key];
+    if (v === undefined && opts.optional) return null;
+    if (!Array.isArray(v)) {
+      this.fail(key, `must be a list, is ${describe(v)}`);
+      return null;
+    }
+    if (opts.minLength !== undefined && v.length < opts.minLength) {
+      this.fail(key, `must have at least ${opts.minLength} entries, has ${v.length}`);
+    }
+    return v;
+  }
+
+  texts(
+    d: Record<string, Json>,
+    key: string,
+    opts: { optional?: boolean; minLength?: number } = {},
+  ): string[] | null {
+    const v = this.list(d, key, opts);
+    if (!v) return null;
+    v.forEach((e, i) => {
+      if (typeof e !== "string") this.fail(`${key}[${i}]`, `must be a text, is ${describe(e)}`);
+    });
+    return v as string[];
+  }
+
+  /** A map from text to a position below `size`. */
+  positions(d: Record<string, Json>, key: string, size: number, of: string): Record<string, Json> | null {
+    const v = d[key];
+    if (!isObject(v)) {
+      this.fail(key, `must be an object, is ${describe(v)}`);
+      return null;
+    }
+    for (const [name, pos] of Object.entries(v)) {
+      if (!isInt(pos) || pos < 0 || pos >= size) {
+        this.fail(
+          `${key}[${JSON.stringify(name)}]`,
+          `must be a position in ${of} (0 to ${size - 1}), is ${describe(pos)}`,
+        );
+      }
+    }
+    return v;
+  }
+}
+
+/** The problems that keep the engine from loading `d`; empty when it is usable. */
+export function checkDataset(d: Json): string[] {
+  const c = new Checker();
+  if (!isObject(d)) {
+    c.fail("dataset", `must be a JSON object, is ${describe(d)}`);
+    return c.summary();
+  }
+  if (d.status !== undefined && d.status !== 1) {
+    c.fail("status", `must be 1 (a successful answer), is ${describe(d.status)}`);
+  }
+  if (d.timestamp !== undefined && typeof d.timestamp !== "string" && typeof d.timestamp !== "number") {
+    c.fail("timestamp", `must be a text, is ${describe(d.timestamp)}`);
+  }
+
+  const datas = c.texts(d, "datas", { minLength: 2 });
+  if (datas) {
+    const idx = c.positions(d, "dataIdx", datas.length, "datas");
+    if (idx) {
+      datas.forEach((t, i) => {
+        if (typeof t === "string" && idx[t] !== i) c.fail(`dataIdx[${JSON.stringify(t)}]`, `must be ${i}`);
+      });
+    }
+  }
+  const meses = c.list(d, "mesesYTD");
+  meses?.forEach((m, i) => {
+    if (typeof m !== "number") c.fail(`mesesYTD[${i}]`, `must be a number, is ${describe(m)}`);
+  });
+  if (!isInt(d.anoIdx)) c.fail("anoIdx", `must be an integer, is ${describe(d.anoIdx)}`);
+
+  const vad = c.list(d, "VAD", { minLength: 1 });
+  if (vad) {
+    vad.forEach((item, i) => {
+      const at = `VAD[${i}]`;
+      if (!isObject(item)) {
+        c.fail(at, `must be an object, is ${describe(item)}`);
+        return;
+      }
+      if (item.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(item.idx)}`);
+      for (const key of ["nome", "path", "indice"]) {
+        if (typeof item[key] !== "string")
+          c.fail(`${at}.${key}`, `must be a text, is ${describe(item[key])}`);
+      }
+      if (!Array.isArray(item.apath) || item.apath.length === 0) {
+        c.fail(`${at}.apath`, `must be a non-empty list, is ${describe(item.apath)}`);
+      }
+      if (!Array.isArray(item.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(item.sub)}`);
+      else {
+        item.sub.forEach((s, k) => {
+          if (!isInt(s) || s < 0 || s >= vad.length) {
+            c.fail(
+              `${at}.sub[${k}]`,
+              `must be a position in VAD (0 to ${vad.length - 1}), is ${describe(s)}`,
+            );
+          }
+        });
+      }
+      if (!isInt(item.valIdx) || item.valIdx < 0) {
+        c.fail(`${at}.valIdx`, `must be a non-negative integer, is ${describe(item.valIdx)}`);
+      }
+      if (item.peso !== undefined && !Array.isArray(item.peso)) {
+        c.fail(`${at}.peso`, `must be a list, is ${describe(item.peso)}`);
+      }
+    });
+  }
+
+  const grupos = c.list(d, "grupos", { minLength: 1 });
+  if (grupos) {
+    const n = grupos.length;
+    const inRange = (v: Json) => isInt(v) && v >= 0 && v < n;
+    grupos.forEach((g, i) => {
+      const at = `grupos[${i}]`;
+      if (!isObject(g)) {
+        c.fail(at, `must be an object, is ${describe(g)}`);
+        return;
+      }
+      if (g.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(g.idx)}`);
+      if (typeof g.nome !== "string") c.fail(`${at}.nome`, `must be a text, is ${describe(g.nome)}`);
+      if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
+      if (!isObject(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
+      else {
+        for (const [key, months] of Object.entries(g.values)) {
+          if (!Array.isArray(months)) {
+            c.fail(`${at}.values[${JSON.stringify(key)}]`, `must be a list by month, is ${describe(months)}`);
+          }
+        }
+      }
+      if (g.sub !== undefined) {
+        if (!Array.isArray(g.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(g.sub)}`);
+        else {
+          g.sub.forEach((s, k) => {
+            if (!inRange(s)) c.fail(`${at}.sub[${k}]`, `must be a position in grupos, is ${describe(s)}`);
+          });
+        }
+      }
+      if (g.parent !== undefined && g.parent !== null && !inRange(g.parent)) {
+        c.fail(`${at}.parent`, `must be a position in grupos, is ${describe(g.parent)}`);
+      }
+      if (g.canaisPesos !== undefined) {
+        if (!Array.isArray(g.canaisPesos))
+          c.fail(`${at}.canaisPesos`, `must be a list, is ${describe(g.canaisPesos)}`);
+        else {
+          g.canaisPesos.forEach((w, k) => {
+            if (typeof w !== "number")
+              c.fail(`${at}.canaisPesos[${k}]`, `must be a number, is ${describe(w)}`);
+          });
+        }
+      }
+    });
+    if (c.texts(d, "engarrafadores")) c.positions(d, "engarrafadorIdx", n, "grupos");
+    if (c.texts(d, "franquias")) c.positions(d, "franquiaIdx", n, "grupos");
+  }
+
+  c.texts(d, "listaCanais");
+  c.texts(d, "extras", { optional: true });
+  c.texts(d, "kpiGrupos");
+  c.texts(d, "dashboardGrupos");
+  c.texts(d, "nomesClusters");
+  if (d.updt !== undefined && typeof d.updt !== "string")
+    c.fail("updt", `must be a text, is ${describe(d.updt)}`);
+  return c.summary();
+}
+
+/** A version stamp for a dataset that brings none: the import time, UTC, as YYYYMMDDhhmmss. */
+export function importStamp(now: Date = new Date()): string {
+  return now.toISOString().replace(/[-:T]/g, "").slice(0, 14);
+}
+
+/** Brotli quality for stored answers: close to the best size at a fraction of quality 11's time. */
+const BROTLI_QUALITY = 9;
+
+/**
+ * Parses, checks and compresses a dataset text. Throws `DatasetError` naming
+ * what is wrong when the text is not a usable dataset.
+ */
+export function prepareDataset(text: string, now: Date = new Date()): PreparedDataset {
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new DatasetError([`not valid JSON (${(err as Error).message})`]);
+  }
+  const problems = checkDataset(parsed);
+  if (problems.length > 0) throw new DatasetError(problems);
+  const d = parsed as Record<string, Json>;
+  const stamp = d.timestamp === undefined || d.timestamp === "" ? importStamp(now) : String(d.timestamp);
+  const { status: _s, errmsg: _e, timestamp: _t, ...fields } = d;
+  const identity = Buffer.from(JSON.stringify({ status: 1, timestamp: stamp, ...fields }), "utf8");
+  return {
+    timestamp: stamp,
+    identity,
+    gzip: gzipSync(identity, { level: 9 }),
+    br: brotliCompressSync(identity, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+      },
+    }),
+  };
+}
