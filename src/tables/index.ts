@@ -1,0 +1,33 @@
+/** Tables: the table descriptor, the item analyses, ordering and drill-down. */
+export { type AnalysisKind, analysisKind } from "./analysis";
+export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
+export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export {
+  contraiColDataObj,
+  contraiLinDataObj,
+  expandeColDataObj,
+  expandeColunaUnica,
+  expandeLinDataObj,
+  ordenaDataObj,
+} from "./ordering";
+export { clearPathInv, getSubs } from "./paths";
+export { cancelRetry, registerReload, retry } from "./retry";
+export { type TableState, tableState } from "./state";
+export type {
+  ChartData,
+  ChartSeries,
+  ColStackEntry,
+  ColsArg,
+  ColumnEntry,
+  DataObj,
+  Descritivo,
+  Flag,
+  ReloadHooks,
+  ReloadPage,
+  RowEntry,
+  RowsArg,
+  TableCell,
+  TableKind,
+} from "./types";
+export { LINE_BREAK, NOBACK } from "./types";
+export { getTabVal, getTabYTD, getTabYTDDate } from "./values";

@@ -1,0 +1,118 @@
+import { getItem, state } from "../engine/index";
+import { dadosTabela } from "./descriptor";
+import { itemKey } from "./helpers";
+import { getSubs } from "./paths";
+import { tableState } from "./state";
+import type { DataObj, RowEntry, RowsArg, TableCell } from "./types";
+import { NOBACK } from "./types";
+
+/** A sort key: numbers as they are, "-" and anything else that is not a number as 0. */
+function sortKey(v: TableCell): number {
+  return typeof v === "number" && !Number.isNaN(v) ? v : 0;
+}
+
+/** `col` when it names a column of the table, else 0. */
+function columnOf(dataObj: DataObj, col: unknown): number {
+  return typeof col === "number" && Number.isInteger(col) && col >= 0 && col < dataObj.eixoX.length ? col : 0;
+}
+
+/**
+ * Sorts the rows in place by column `col`, greatest first; rows with equal
+ * keys keep their order, and the total rows stay last in their order. Sets
+ * `colunaOrdena`. A table that cannot be sorted is left alone (no result).
+ */
+export function ordenaDataObj(dataObj: DataObj, col: number): DataObj | undefined {
+  if (dataObj.naoOrdena === 1) return undefined;
+  const c = columnOf(dataObj, col);
+  const totals = dataObj.eixoY.filter((r) => r.linhaTotal === 1).length;
+  const n = dataObj.eixoY.length - totals;
+  const order = Array.from({ length: n }, (_, i) => i);
+  const keys = order.map((i) => sortKey(dataObj.dataXY[i]?.[c]));
+  // Array.prototype.sort is stable, so equal keys keep their previous order.
+  order.sort((a, b) => (keys[b] as number) - (keys[a] as number));
+  const rows: RowEntry[] = order.map((i) => dataObj.eixoY[i] as RowEntry);
+  const cells: TableCell[][] = order.map((i) => dataObj.dataXY[i] ?? []);
+  dataObj.eixoY.splice(0, n, ...rows);
+  dataObj.dataXY.splice(0, n, ...cells);
+  dataObj.colunaOrdena = c;
+  return dataObj;
+}
+
+/**
+ * The table with row `row` expanded: an item row into the item's children
+ * (the item last), a group row into the group's franchises (a total row
+ * last). The current `rows` goes onto the row stack.
+ */
+export function expandeLinDataObj(dataObj: DataObj, row: number): DataObj {
+  const entry = dataObj.eixoY[row];
+  if (!entry) return dataObj;
+  let rows: RowsArg;
+  if (dataObj.tipo % 2 === 1) {
+    const it = getItem(entry.path ?? "")[0];
+    if (!it) return dataObj;
+    rows = itemKey(it);
+  } else {
+    const g = state.grupos[entry.idx];
+    if (!g) return dataObj;
+    rows = g.nome;
+  }
+  tableState.globalLinStack.push(dataObj.descritivo.rows);
+  return dadosTabela(rows, dataObj.descritivo.cols);
+}
+
+/** The table of the previous row level; unchanged when no row expansion is open. */
+export function contraiLinDataObj(dataObj: DataObj): DataObj {
+  const stack = tableState.globalLinStack;
+  if (stack.length === 0) return dataObj;
+  const rows = stack.pop() as RowsArg;
+  return dadosTabela(rows, dataObj.descritivo.cols);
+}
+
+/**
+ * The table with column `col` expanded: an item column into the item and its
+ * children, a period column into the same period columns again (with the
+ * year-to-date column as contraction handle). The current `cols` goes onto
+ * the column stack.
+ */
+export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
+  const cols = dataObj.descritivo.cols;
+  const entry = cols[columnOf(dataObj, col)] ?? cols[0];
+  tableState.globalColStack.push(cols);
+  const it = entry === undefined ? undefined : getItem(entry)[0];
+  let next: string[];
+  if (!it) {
+    const base = state.g_dataBase;
+    next = base === 0 ? [...state.datas] : state.datas.slice(0, base + 1);
+  } else {
+    next = [itemKey(it), ...getSubs(it).map((i) => state.canais[i]?.path ?? "")];
+  }
+  return dadosTabela(dataObj.descritivo.rows, next);
+}
+
+/**
+ * The table of the previous column level; unchanged when no column expansion
+ * can be undone (empty stack, or only the automatic first expansion).
+ */
+export function contraiColDataObj(dataObj: DataObj): DataObj {
+  const stack = tableState.globalColStack;
+  const top = stack[stack.length - 1];
+  if (top === undefined || top === NOBACK) return dataObj;
+  stack.pop();
+  return dadosTabela(dataObj.descritivo.rows, top);
+}
+
+/**
+ * The automatic first expansion: a one-column table whose column can be
+ * expanded, with no column expansion open, opens expanded, and that
+ * expansion cannot be undone (the stack holds "NOBACK"). Any other table is
+ * returned unchanged.
+ */
+export function expandeColunaUnica(dataObj: DataObj): DataObj {
+  const stack = tableState.globalColStack;
+  if (stack.length !== 0 || dataObj.eixoX.length !== 1 || dataObj.eixoX[0]?.expande !== 1) return dataObj;
+  const next = expandeColDataObj(dataObj, 0);
+  const first = next.eixoX[0];
+  if (first) first.contrai = 0;
+  stack[stack.length - 1] = NOBACK;
+  return next;
+}

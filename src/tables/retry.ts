@@ -1,0 +1,74 @@
+import { debug, warn } from "../shell/log";
+import { tableState } from "./state";
+import type { ReloadHooks } from "./types";
+
+/** Delay before the reload when the page came in with a transition: lets the transition end. */
+const DELAY_AFTER_TRANSITION = 750;
+/** Delay when the page was drawn in place. */
+const DELAY_IN_PLACE = 100;
+
+/** Counts reload requests, so that a build can tell whether it made one. */
+let requests = 0;
+
+/**
+ * Registers how the deferred reload reaches the router: the current page
+ * record and `loadPage`. The app calls this once at start-up; without it a
+ * reload request is logged and dropped.
+ */
+export function registerReload(hooks: ReloadHooks | null): void {
+  tableState.reloadHooks = hooks;
+}
+
+/** Cancels the pending deferred reload, if any. */
+export function cancelRetry(): void {
+  if (tableState.retryTid !== null) {
+    clearTimeout(tableState.retryTid);
+    tableState.retryTid = null;
+  }
+}
+
+/**
+ * Schedules the deferred reload: the current page is built again in place,
+ * without its parameters. Only one reload is ever pending. Once a reload of a
+ * page has run and the page still asks for one, no further reload is made for
+ * it (the missing item will not appear by itself); that is logged once.
+ */
+export function retry(): void {
+  requests++;
+  const hooks = tableState.reloadHooks;
+  const page = hooks?.currentPage();
+  if (!hooks || !page) {
+    warn("retry: no page to reload");
+    return;
+  }
+  if (tableState.reloadedPage === page.id) {
+    if (!tableState.reloadLogged) {
+      warn("retry: item still missing after reloading", page.id, "- no further reload");
+      tableState.reloadLogged = true;
+    }
+    return;
+  }
+  cancelRetry();
+  const delay = page.isBack !== -1 ? DELAY_AFTER_TRANSITION : DELAY_IN_PLACE;
+  tableState.retryTid = setTimeout(() => {
+    tableState.retryTid = null;
+    // The page may have changed while the timer ran: reload the one shown now.
+    const now = hooks.currentPage();
+    if (!now) return;
+    tableState.reloadedPage = now.id;
+    tableState.reloadLogged = false;
+    debug("retry: reloading", now.id);
+    hooks.loadPage(now.id, -1);
+  }, delay);
+}
+
+/** The number of reload requests made so far. */
+export function retryRequests(): number {
+  return requests;
+}
+
+/** A build that needed no reload ends the reload chain of its page. */
+export function endReloadChain(): void {
+  tableState.reloadedPage = null;
+  tableState.reloadLogged = false;
+}
