@@ -1,2 +1,36 @@
-// The reference service is being built; until it lands, `npm start` says so.
-console.log("VELTA MOBILE: the reference service arrives in a later step. Run `npm test` for now.");
+/**
+ * npm start: the app and its reference service.
+ *
+ * HOST (127.0.0.1), PORT (8080), VELTA_DB (data/velta.db),
+ * VELTA_DEMO_PASSWORD (the demo user's password on a fresh database).
+ */
+import { resolve } from "node:path";
+import { startService } from "./start";
+
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, is ${process.env.PORT}`);
+  process.exit(1);
+}
+
+try {
+  const svc = await startService({
+    host: process.env.HOST || "127.0.0.1",
+    port,
+    dbPath: resolve(process.env.VELTA_DB || "data/velta.db"),
+    demoPassword: process.env.VELTA_DEMO_PASSWORD || undefined,
+    logger: { level: process.env.LOG_LEVEL || "info" },
+  });
+  console.log(`VELTA MOBILE is running at ${svc.url}`);
+  const stop = () => {
+    svc.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (err) {
+  console.error(`VELTA MOBILE could not start: ${(err as Error).message}`);
+  process.exit(1);
+}

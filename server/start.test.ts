@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { prepareDataset } from "./dataset";
+import { VeltaDb } from "./db";
+import { tinyDataset } from "./fixture";
+import { appIsStale, startService } from "./start";
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velta-start-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function touch(rel: string, secondsAgo: number): void {
+  const p = join(dir, rel);
+  mkdirSync(join(p, ".."), { recursive: true });
+  writeFileSync(p, rel);
+  const t = Date.now() / 1000 - secondsAgo;
+  utimesSync(p, t, t);
+}
+
+describe("appIsStale", () => {
+  it("is true without dist/, or when a source is newer than the built page", () => {
+    touch("index.html", 100);
+    touch("src/app/router.ts", 100);
+    touch("public/imgs/logo.png", 100);
+    expect(appIsStale(dir)).toBe(true);
+    touch("dist/index.html", 50);
+    expect(appIsStale(dir)).toBe(false);
+    touch("src/app/router.test.ts", 10);
+    expect(appIsStale(dir)).toBe(false);
+    touch("public/imgs/logo.png", 10);
+    expect(appIsStale(dir)).toBe(true);
+    touch("dist/index.html", 5);
+    touch("src/deep/er/mod.ts", 1);
+    expect(appIsStale(dir)).toBe(true);
+  });
+});
+
+describe("startService", () => {
+  it("listens on a free loopback port and leaves a database with data unseeded", async () => {
+    const dbPath = join(dir, "velta.db");
+    const db = new VeltaDb(dbPath);
+    db.addUser("ana", "correct horse", "3");
+    db.addDataset(prepareDataset(JSON.stringify(tinyDataset())));
+    db.close();
+    const lines: string[] = [];
+    const svc = await startService({ dbPath, port: 0, staticDir: null, print: (l) => lines.push(l) });
+    try {
+      expect(svc.seed.seeded).toBe(false);
+      expect(svc.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const res = await fetch(`${svc.url}velta/DB/service.php?act=login&login=ana&password=correct%20horse`);
+      const body = await res.json();
+      expect(body.status).toBe(1);
+      const data = await fetch(
+        `${svc.url}velta/DB/service.php?act=acquire_data&timestamp=&userid=${body.userId}`,
+      );
+      expect(data.headers.get("content-encoding")).toMatch(/^(br|gzip)$/);
+      expect((await data.json()).timestamp).toBe("20240101000000");
+      expect(lines).toEqual([]);
+    } finally {
+      await svc.close();
+    }
+  });
+});
