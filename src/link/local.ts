@@ -1,0 +1,56 @@
+/**
+ * The local debug request object: plain asynchronous GETs through the
+ * platform's HTTP request, used in debug mode against a development location.
+ */
+import { entryPoint } from "./entries";
+import { hooks } from "./state";
+
+type Callback = (body: string, obj?: unknown, jsonflag?: unknown) => void;
+
+function resolve(cb: string | Callback): Callback | null {
+  if (typeof cb === "function") return cb;
+  const fn = entryPoint(cb);
+  return fn ? (body) => fn(body) : null;
+}
+
+export const $_local = {
+  /** Requests made so far. */
+  count: 0,
+  requests: [] as XMLHttpRequest[],
+
+  /**
+   * GETs `url`; on status 200 with a body, calls `callback_function` (an
+   * action, or the name of one of the app's entry points) with the body,
+   * `callback_obj` and `jsonflag`. Result: the request's position in
+   * `requests`, or false when no request can be made.
+   */
+  ajaxrequest(
+    url: string,
+    callback_function: string | Callback,
+    callback_obj?: unknown,
+    jsonflag?: unknown,
+  ): number | false {
+    this.count++;
+    let xhr: XMLHttpRequest;
+    try {
+      xhr = new XMLHttpRequest();
+    } catch {
+      hooks.alert("Unfortunatelly you browser doesn't support this feature.");
+      return false;
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return;
+      if (xhr.status === 200) {
+        const body = xhr.responseText;
+        if (!body) return;
+        resolve(callback_function)?.(body, callback_obj, jsonflag);
+      } else if (xhr.status !== 0) {
+        hooks.alert(`There was a problem with the request: GET\n${url}\n(Code: ${xhr.status})`);
+      }
+    };
+    xhr.open("GET", url, true);
+    xhr.send();
+    this.requests.push(xhr);
+    return this.requests.length - 1;
+  },
+};

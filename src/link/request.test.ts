@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { $_AJAX_URL } from "../config";
+import { ajax_get_response_android } from "./entries";
+import { resetHost } from "./host";
+import {
+  ajax_pending_response,
+  ajaxrequest,
+  ajaxrequestLoaded,
+  CONNECTION_FAILURE,
+  NO_TRANSPORT,
+  requestAddress,
+  resetRequests,
+  withScheme,
+} from "./request";
+import { link, registerLinkHooks, resetLinkHooks } from "./state";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+
+const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registerLinkHooks({ systemName: () => "ANDROID", systemVersion: () => "4.4.2", shellVersion: () => "1.7.17" });
+});
+
+afterEach(() => {
+  resetRequests();
+  resetHost();
+  removeHosts();
+  resetLinkHooks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** A fetch whose answers the test settles by hand. */
+function controlledFetch() {
+  const calls: Array<{ url: string; signal: AbortSignal | undefined; answer: (body: string) => void; fail: (e: unknown) => void }> =
+    [];
+  const fn = vi.fn((url: string, init?: RequestInit) => {
+    return new Promise<Response>((resolve, reject) => {
+      const signal = init?.signal ?? undefined;
+      signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      calls.push({
+        url,
+        signal,
+        answer: (body) => resolve({ text: async () => body } as Response),
+        fail: reject,
+      });
+    });
+  });
+  vi.stubGlobal("fetch", fn);
+  return calls;
+}
+
+describe("requestAddress", () => {
+  it("joins the service address, the act and the four system keys", () => {
+    expect(requestAddress("acquire_data&timestamp=&userid=abc", "h/velta/DB/service.php")).toBe(
+      "h/velta/DB/service.php?act=acquire_data&timestamp=&userid=abc&_sys=ANDROID&_sysv=4.4.2&_ver=1.3.0&_tver=1.7.17",
+    );
+  });
+
+  it("puts the system keys right after '?' for an empty act", () => {
+    expect(requestAddress("", "x")).toBe("x?&_sys=ANDROID&_sysv=4.4.2&_ver=1.3.0&_tver=1.7.17");
+  });
+
+  it("uses the page's own host and the service path when no production host is set", () => {
+    expect($_AJAX_URL).toBe("localhost:3000/velta/DB/service.php");
+  });
+
+  it.each([
+    ["localhost:3000/velta/DB/service.php", "http://localhost:3000/velta/DB/service.php"],
+    ["https://api.example/DB/service.php", "https://api.example/DB/service.php"],
+    ["HTTP://a/b", "HTTP://a/b"],
+    ["//a/b", "http://a/b"],
+  ])("gives %s the page's scheme only when it has none", (address, url) => {
+    expect(withScheme(address)).toBe(url);
+  });
+});
+
+describe("ajaxrequest without a host", () => {
+  it("runs the action before it returns when there is no transport at all", () => {
+    vi.stubGlobal("fetch", undefined);
+    const got: string[] = [];
+    ajaxrequest("login&login=a&password=b", (d) => got.push(d));
+    expect(got).toEqual([NO_TRANSPORT]);
+    expect(JSON.parse(got[0] as string)).toEqual({ status: 0, errmsg: "" });
+  });
+
+  it("GETs the address with the page's scheme and hands over the body unchanged", async () => {
+    const calls = controlledFetch();
+    const got: string[] = [];
+    ajaxrequest("login&login=a", (d) => got.push(d));
+    expect(calls[0]?.url).toBe(`http://${requestAddress("login&login=a")}`);
+    calls[0]?.answer('{"status":1,"x":"%41#quo#"}');
+    await vi.runAllTimersAsync();
+    expect(got).toEqual(['{"status":1,"x":"%41#quo#"}']);
+  });
+
+  it("hands over the connection envelope, written without spaces, when the request fails", async () => {
+    const calls = controlledFetch();
+    const got: string[] = [];
+    ajaxrequest("login", (d) => got.push(d));
+    calls[0]?.fail(new TypeError("Failed to fetch"));
+    await vi.runAllTimersAsync();
+    expect(got).toEqual([FAILURE]);
+    expect(CONNECTION_FAILURE).toBe(FAILURE);
+  });
+
+  it("gives up after 30 s with the connection envelope, aborts, and drops the late answer", async () => {
+    const calls = controlledFetch();
+    const got: string[] = [];
+    ajaxrequest("acquire_data", (d) => got.push(d));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual([FAILURE]);
+    expect(calls[0]?.signal?.aborted).toBe(true);
+    calls[0]?.answer('{"status":1}');
+    await vi.runAllTimersAsync();
+    expect(got).toEqual([FAILURE]);
+  });
+
+  it("drops the answer of a request that a newer one replaced", async () => {
+    const calls = controlledFetch();
+    const first: string[] = [];
+    const second: string[] = [];
+    ajaxrequest("login&login=a", (d) => first.push(d));
+    ajaxrequest("login&login=b", (d) => second.push(d));
+    calls[1]?.answer("B");
+    calls[0]?.answer("A");
+    await vi.runAllTimersAsync();
+    expect(first).toEqual([]);
+    expect(second).toEqual(["B"]);
+    // The answer also stopped the time limit of the second request.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(second).toEqual(["B"]);
+  });
+});
+
+describe("host transports", () => {
+  it("Android: asks the host with the address and 'ajaxrequestLoaded', decodes what comes back", () => {
+    const host = fakeHost();
+    installHost("androidapp", host);
+    const got: string[] = [];
+    ajaxrequest("login", (d) => got.push(d));
+    expect(host.calls).toEqual([["ajax", requestAddress("login"), "ajaxrequestLoaded"]]);
+    ajaxrequestLoaded("%7B%22status%22%3A1%7D");
+    expect(got).toEqual(['{"status":1}']);
+  });
+
+  it("iOS: the same call on the iOS host object", () => {
+    const host = fakeHost();
+    installHost("iosapp", host);
+    ajaxrequest("login", () => {});
+    expect(host.calls).toEqual([["ajax", requestAddress("login"), "ajaxrequestLoaded"]]);
+  });
+
+  it("Windows Phone: one notification 'ajax;' + address + ';' + callback", () => {
+    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    const ext = fakeExternal();
+    installHost("external", ext);
+    ajaxrequest("login", () => {});
+    expect(ext.texts).toEqual([`ajax;${requestAddress("login")};ajaxrequestLoaded`]);
+  });
+
+  it("delivers one answer per request and drops a host answer after the time limit", async () => {
+    installHost("androidapp", fakeHost());
+    const got: string[] = [];
+    ajaxrequest("login", (d) => got.push(d));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(got).toEqual([FAILURE]);
+    ajaxrequestLoaded('{"status":1}');
+    expect(got).toEqual([FAILURE]);
+  });
+
+  it("does nothing when no request is pending", () => {
+    const action = vi.fn();
+    installHost("androidapp", fakeHost());
+    ajaxrequest("login", action);
+    ajaxrequestLoaded("one");
+    ajaxrequestLoaded("two");
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(action).toHaveBeenCalledWith("one");
+  });
+
+  it("joins three chunks in order of arrival, delivers once, and empties the buffer", () => {
+    installHost("androidapp", fakeHost());
+    const got: string[] = [];
+    ajaxrequest("login", (d) => got.push(d));
+    ajax_pending_response("ajaxrequestLoaded", '{"status"', false);
+    ajax_pending_response("ajaxrequestLoaded", ":1,%22a%22:", false);
+    expect(got).toEqual([]);
+    ajax_pending_response("ajaxrequestLoaded", '"x"}', true);
+    expect(got).toEqual(['{"status":1,"a":"x"}']);
+    expect(link.$_ajaxpendingresponse).toBe("");
+  });
+
+  describe("ajax_get_response_android", () => {
+    it("calls the named entry point once with the whole text after the first '#'", () => {
+      const host = fakeHost();
+      host.pending.set(7, "ajaxrequestLoaded#a#b#c");
+      installHost("androidapp", host);
+      const got: string[] = [];
+      ajaxrequest("login", (d) => got.push(d));
+      ajax_get_response_android(7);
+      expect(host.calls).toContainEqual(["getPendingAjaxResult", 7]);
+      expect(got).toEqual(["a#b#c"]);
+    });
+
+    it("ignores a name outside the app's entry points and never evaluates the text", () => {
+      const host = fakeHost();
+      const evil = vi.fn();
+      vi.stubGlobal("evil", evil);
+      host.pending.set(1, "evil#x");
+      host.pending.set(2, "alert(1)//#x");
+      host.pending.set(3, "ajax_get_response_android#1");
+      installHost("androidapp", host);
+      const action = vi.fn();
+      ajaxrequest("login", action);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      for (const id of [1, 2, 3]) ajax_get_response_android(id);
+      expect(evil).not.toHaveBeenCalled();
+      expect(action).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledTimes(3);
+      expect(String(warn.mock.calls[0]?.[0])).toContain("evil");
+    });
+
+    it("does nothing for an empty pending answer", () => {
+      installHost("androidapp", fakeHost());
+      const action = vi.fn();
+      ajaxrequest("login", action);
+      ajax_get_response_android(99);
+      expect(action).not.toHaveBeenCalled();
+    });
+
+    it("shows a failing call in a plain alert", () => {
+      const host = fakeHost();
+      host.pending.set(1, "ajaxrequestLoaded#x");
+      installHost("androidapp", host);
+      const alert = vi.fn();
+      registerLinkHooks({ alert });
+      ajaxrequest("login", () => {
+        throw new Error("boom");
+      });
+      ajax_get_response_android(1);
+      expect(alert).toHaveBeenCalledWith("Error: boom");
+    });
+  });
+});

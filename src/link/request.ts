@@ -1,0 +1,181 @@
+/**
+ * Service requests: the request address, the completion slot and the four
+ * transports (host, direct `fetch`, local debug, none).
+ *
+ * The slot holds one pending request. An answer reaches the action only while
+ * its request is still the pending one: the first answer, the time limit and
+ * the next request each empty the slot, and whatever arrives afterwards is
+ * dropped. Host answers carry no request identity, so they go to the request
+ * that is pending when they arrive.
+ */
+import { $_AJAX_URL, DEBUGMODE, devLocationOf, pageAddress, settings, VERSION } from "../config";
+import { debug, error } from "../shell/log";
+import { legacyUnescape } from "./decode";
+import { hostObject } from "./host";
+import { $_local } from "./local";
+import { hooks, type Loaded, link, type PendingRequest } from "./state";
+
+/** What the caller receives when the service cannot be reached or the time limit passes. */
+export const CONNECTION_FAILURE = JSON.stringify({ status: 0, errmsg: "Check your connection (0x1)" });
+/** What the caller receives when no transport is available. */
+export const NO_TRANSPORT = JSON.stringify({ status: 0, errmsg: "" });
+
+/** The callback entry point named to the host. */
+const HOST_CALLBACK = "ajaxrequestLoaded";
+
+/** The request address for an act text: no scheme unless the service address carries one. */
+export function requestAddress(act: string, base: string = $_AJAX_URL): string {
+  let url = `${base}?`;
+  if (act) url += `act=${act}`;
+  url += `&_sys=${hooks.systemName()}`;
+  url += `&_sysv=${hooks.systemVersion()}`;
+  url += `&_ver=${VERSION}`;
+  url += `&_tver=${hooks.shellVersion()}`;
+  return url;
+}
+
+/** The page's own scheme, "https:" when the page has none of the web's two. */
+export function pageScheme(): string {
+  const p = (globalThis as { location?: { protocol?: string } }).location?.protocol;
+  return p === "http:" || p === "https:" ? p : "https:";
+}
+
+/** Puts the page's scheme in front of an address that has none. */
+export function withScheme(address: string): string {
+  if (/^https?:\/\//i.test(address)) return address;
+  if (address.startsWith("//")) return pageScheme() + address;
+  return `${pageScheme()}//${address}`;
+}
+
+function settle(req: PendingRequest): void {
+  if (req.timer !== null) clearTimeout(req.timer);
+  req.timer = null;
+  if (link.$_ajaxrequestLoaded === req) link.$_ajaxrequestLoaded = null;
+}
+
+/** Hands `text` to request `id`'s action, unless that request is no longer pending. */
+function deliver(id: number, text: string): void {
+  const req = link.$_ajaxrequestLoaded;
+  if (req === null || req.id !== id) {
+    debug("ajaxrequest: late answer dropped", id);
+    return;
+  }
+  settle(req);
+  req.action(text);
+}
+
+function startTimeLimit(req: PendingRequest): void {
+  req.timer = setTimeout(() => {
+    req.timer = null;
+    if (link.$_ajaxrequestLoaded !== req) return;
+    debug("ajaxrequest: time limit reached", req.id);
+    const abort = req.abort;
+    req.abort = null;
+    abort?.();
+    deliver(req.id, CONNECTION_FAILURE);
+  }, settings.requestTimeoutMs);
+}
+
+function abandon(req: PendingRequest | null): void {
+  if (req === null) return;
+  settle(req);
+  const abort = req.abort;
+  req.abort = null;
+  abort?.();
+}
+
+function direct(req: PendingRequest, address: string): void {
+  const ctrl = typeof AbortController === "function" ? new AbortController() : null;
+  req.abort = ctrl ? () => ctrl.abort() : null;
+  startTimeLimit(req);
+  const id = req.id;
+  let answer: Promise<Response>;
+  try {
+    answer = fetch(withScheme(address), { signal: ctrl?.signal, cache: "no-store" });
+  } catch (e) {
+    answer = Promise.reject(e);
+  }
+  answer
+    .then((r) => r.text())
+    .then(
+      (text) => deliver(id, text),
+      (e) => {
+        if (link.$_ajaxrequestLoaded?.id === id) error("ajaxrequest failed", String(e));
+        deliver(id, CONNECTION_FAILURE);
+      },
+    );
+}
+
+function localDebugApplies(address: string): boolean {
+  if (!DEBUGMODE) return false;
+  const page = pageAddress();
+  const own = devLocationOf(settings, page.host, page.href);
+  return own !== null && own === devLocationOf(settings, address, address);
+}
+
+/**
+ * Starts a request for `act` (the act name and its "&"-introduced
+ * parameters); `loaded` receives the answer text once. With no transport it
+ * runs before this returns.
+ */
+export function ajaxrequest(act: string, loaded: Loaded): void {
+  abandon(link.$_ajaxrequestLoaded);
+  const req: PendingRequest = { id: ++link.requestCount, action: loaded, timer: null, abort: null };
+  link.$_ajaxrequestLoaded = req;
+  const address = requestAddress(act);
+  const host = hostObject();
+  if (host) {
+    startTimeLimit(req);
+    try {
+      host.ajax(address, HOST_CALLBACK);
+    } catch (e) {
+      error("ajaxrequest: host call failed", String(e));
+      deliver(req.id, CONNECTION_FAILURE);
+    }
+    return;
+  }
+  if (typeof fetch === "function") {
+    direct(req, address);
+    return;
+  }
+  if (localDebugApplies(address)) {
+    const id = req.id;
+    startTimeLimit(req);
+    const sent = $_local.ajaxrequest(withScheme(address), (body: string) =>
+      deliver(id, legacyUnescape(body)),
+    );
+    if (sent === false) deliver(id, NO_TRANSPORT);
+    return;
+  }
+  deliver(req.id, NO_TRANSPORT);
+}
+
+/** Host entry point: decodes a host answer and hands it to the pending request, if any. */
+export function ajaxrequestLoaded(data: unknown): void {
+  const req = link.$_ajaxrequestLoaded;
+  if (req === null) {
+    debug("ajaxrequestLoaded: no pending request, answer dropped");
+    return;
+  }
+  deliver(req.id, legacyUnescape(data == null ? "" : String(data)));
+}
+
+function isEnd(end: unknown): boolean {
+  return end === true || end === 1 || end === "1" || end === "true";
+}
+
+/** Host entry point of the chunked transport: collects chunks until `end`. */
+export function ajax_pending_response(_func: unknown, str: unknown, end: unknown): void {
+  link.$_ajaxpendingresponse += str == null ? "" : String(str);
+  if (!isEnd(end)) return;
+  const whole = link.$_ajaxpendingresponse;
+  link.$_ajaxpendingresponse = "";
+  ajaxrequestLoaded(whole);
+}
+
+/** Forgets the pending request and the buffers (tests). */
+export function resetRequests(): void {
+  abandon(link.$_ajaxrequestLoaded);
+  link.$_ajaxrequestLoaded = null;
+  link.$_ajaxpendingresponse = "";
+}

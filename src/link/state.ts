@@ -1,0 +1,155 @@
+/**
+ * The link's state in one record (module bindings cannot be assigned from
+ * outside), and the hooks through which it reaches the shell and the router.
+ * The app registers the hooks once at start-up with `registerLinkHooks`; until
+ * then every hook has a harmless default, which keeps this module free of
+ * imports from the app and the shell.
+ */
+
+/** A completion action: receives the answer text once. */
+export type Loaded = (data: string) => void;
+
+/** The host object placed into the web view (or the Windows Phone adapter). */
+export interface HostObject {
+  tap(callname: string, data: string): void;
+  ajax(address: string, callback: string): void;
+  getString?(): string;
+  getPendingAjaxResult?(id: unknown): string;
+}
+
+/** Host kind: 1 Android, 2 iOS, 3 Windows Phone, false none. */
+export type HostKind = 1 | 2 | 3 | false;
+
+/** The persisted app record. */
+export interface AppRecord {
+  user?: Record<string, unknown>;
+  dados?: Record<string, unknown>;
+  settings?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface LinkHooks {
+  /** The shell's system name (`cSystem`), e.g. "ANDROID". */
+  systemName(): string;
+  /** The shell's system version text (`cSystemVersion`). */
+  systemVersion(): string;
+  /** The shell's `version`, sent as `_tver`. */
+  shellVersion(): string;
+  /** The shell's version comparison (`cmpVersions`). */
+  cmpVersions(a: string, op: "<" | ">" | "<=" | ">=" | "==" | "!=", b: string): boolean;
+  /** True while a page change runs or the loading overlay is open. */
+  isAnimationRunning(): boolean | number;
+  /** The back-key action of the last header built, if any. */
+  backAction(): (() => void) | null | undefined;
+  /** The menu-key target (the header's settings action), if any. */
+  menuAction(): (() => void) | null | undefined;
+  /** True when the router has a current page (its record has an id). */
+  hasCurrentPage(): boolean;
+  /** The router's in-place rebuild of the current page. */
+  refreshPage(): void;
+  /** The shell's forced repaint. */
+  screenForceUpdate(): void;
+  /** Copies the stored animation setting into the shell. */
+  setDisableAnimations(value: unknown): void;
+  /** Stores the detected host object as the shell's `interface`. */
+  setInterface(host: HostObject | null): void;
+  /** A plain blocking platform message box. */
+  alert(text: string): void;
+}
+
+/** Part-by-part numeric comparison; the shell's own comparison replaces it at start-up. */
+function defaultCmpVersions(a: string, op: string, b: string): boolean {
+  const pa = String(a).split(".");
+  const pb = String(b).split(".");
+  let c = 0;
+  for (let i = 0; i < Math.max(pa.length, pb.length) && c === 0; i++) {
+    const x = Number.parseInt(pa[i] ?? "0", 10) || 0;
+    const y = Number.parseInt(pb[i] ?? "0", 10) || 0;
+    c = Math.sign(x - y);
+  }
+  switch (op) {
+    case "<":
+      return c < 0;
+    case ">":
+      return c > 0;
+    case "<=":
+      return c <= 0;
+    case ">=":
+      return c >= 0;
+    case "==":
+      return c === 0;
+    default:
+      return c !== 0;
+  }
+}
+
+function defaultHooks(): LinkHooks {
+  return {
+    systemName: () => "",
+    systemVersion: () => "",
+    shellVersion: () => "",
+    cmpVersions: defaultCmpVersions,
+    isAnimationRunning: () => false,
+    backAction: () => null,
+    menuAction: () => null,
+    hasCurrentPage: () => false,
+    refreshPage: () => {},
+    screenForceUpdate: () => {},
+    setDisableAnimations: () => {},
+    setInterface: () => {},
+    alert: (t) => {
+      const a = (globalThis as { alert?: (t: string) => void }).alert;
+      if (typeof a === "function") a(t);
+    },
+  };
+}
+
+export const hooks: LinkHooks = defaultHooks();
+
+/** Plugs the shell and the router into the link; fields left out keep their current value. */
+export function registerLinkHooks(h: Partial<LinkHooks>): void {
+  Object.assign(hooks, h);
+}
+
+/** Puts every hook back to its default (tests). */
+export function resetLinkHooks(): void {
+  Object.assign(hooks, defaultHooks());
+}
+
+/** The pending request of the completion slot. */
+export interface PendingRequest {
+  id: number;
+  action: Loaded;
+  timer: ReturnType<typeof setTimeout> | null;
+  abort: (() => void) | null;
+}
+
+export const link = {
+  /** The persisted app record. */
+  $_DATA: {} as AppRecord,
+  /**
+   * The completion slot: the request that has not been answered yet. It is
+   * emptied by the answer, by the time limit and by the next request.
+   */
+  $_ajaxrequestLoaded: null as PendingRequest | null,
+  /** Running number of requests; identifies the current one. */
+  requestCount: 0,
+  /** Buffer of the chunked host answer. */
+  $_ajaxpendingresponse: "",
+  /** Buffer of the chunked record load. */
+  $_pendingLoadData: "",
+  /** Detected host kind; undefined until the first detection. */
+  kind: undefined as HostKind | undefined,
+  host: null as HostObject | null,
+  isPaused: false,
+  mOnPauseTimeout: null as ReturnType<typeof setTimeout> | null,
+};
+
+/** The record as a plain object (the app reads and writes `link.$_DATA`). */
+export function getData(): AppRecord {
+  return link.$_DATA;
+}
+
+export function setData(data: AppRecord): void {
+  link.$_DATA = data;
+}

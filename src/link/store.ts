@@ -1,0 +1,209 @@
+/**
+ * The one persisted app record, `$_DATA`: where it is kept depends on the
+ * host (Android and Windows Phone receive the text, iOS pulls it, without a
+ * host a text store of the browser holds it under the storage key).
+ */
+import { error, warn } from "../shell/log";
+import { genericDeviceCall, hasInterface, hostObject } from "./host";
+import { type AppRecord, hooks, link } from "./state";
+import { platformStore, type TextStore } from "./textstore";
+
+/**
+ * The storage key of a page path: a trailing part from "/#" on is dropped,
+ * every "/" becomes "_" and "$_DATA" is appended ("/a/b" gives "_a_b$_DATA").
+ */
+export function storageKey(path?: string): string {
+  let p = path ?? (globalThis as { location?: { pathname?: string } }).location?.pathname ?? "";
+  const cut = p.indexOf("/#");
+  if (cut >= 0) p = p.slice(0, cut);
+  return `${p.replace(/\//g, "_")}$_DATA`;
+}
+
+let store: TextStore | null | undefined;
+
+function textStore(): TextStore | null {
+  if (store === undefined) store = platformStore();
+  return store;
+}
+
+/** Replaces the browser text store (tests; null means none). */
+export function setTextStore(s: TextStore | null | undefined): void {
+  store = s;
+}
+
+// The answer text each parsed answer came from, so that saving and restoring
+// a large dataset reuse the text instead of writing the object out again.
+// Objects from `parseAnswer` are treated as read-only by the app.
+const sourceText = new WeakMap<object, string>();
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Parses a service answer. Result: the object, or null when the text is not
+ * JSON or holds no object. The object must not be changed afterwards.
+ */
+export function parseAnswer(text: string): Record<string, unknown> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(v)) return null;
+  sourceText.set(v, text);
+  return v;
+}
+
+/** Writes the service's "#quo#" back as an apostrophe and "#amp#" as a percent sign. */
+export function restoreText(text: string): string {
+  if (text.indexOf("#") < 0) return text;
+  return text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
+}
+
+/**
+ * A separate copy of a dataset in the service's form with the real
+ * characters restored, for the engine. Throws when the copy cannot be made.
+ */
+export function restoreDataset(dados: object): Record<string, unknown> {
+  const text = sourceText.get(dados) ?? JSON.stringify(dados);
+  return JSON.parse(restoreText(text)) as Record<string, unknown>;
+}
+
+/** The JSON text of the whole record. */
+export function recordText(data: AppRecord = link.$_DATA): string {
+  if (!isRecord(data)) return JSON.stringify(data ?? {});
+  const parts: string[] = [];
+  for (const key of Object.keys(data)) {
+    const v = data[key];
+    const t = (typeof v === "object" && v !== null ? sourceText.get(v) : undefined) ?? JSON.stringify(v);
+    if (t === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${t}`);
+  }
+  return `{${parts.join(",")}}`;
+}
+
+let saving: Promise<boolean> = Promise.resolve(true);
+let loading: Promise<void> = Promise.resolve();
+
+/**
+ * Persists the whole record. Result true when a store was available. Without
+ * a host the write completes later (`whenSaved`); a failed write is logged
+ * and leaves the previous stored copy in place.
+ */
+export function saveData(): boolean {
+  const kind = hasInterface();
+  if (kind === 2) return genericDeviceCall("saveString", "iosGetSaveData");
+  if (kind === 1 || kind === 3) return genericDeviceCall("saveString", recordText());
+  const s = textStore();
+  if (s === null) return false;
+  const key = storageKey();
+  let text: string;
+  try {
+    text = recordText();
+  } catch (e) {
+    error("saveData: record cannot be written", String(e));
+    return true;
+  }
+  saving = saving.then(() =>
+    s.write(key, text).then(
+      () => true,
+      (e) => {
+        error("saveData failed", String(e));
+        return false;
+      },
+    ),
+  );
+  return true;
+}
+
+/** Resolves when every save started so far has ended: true when the last one was stored. */
+export function whenSaved(): Promise<boolean> {
+  return saving;
+}
+
+/**
+ * Starts loading the record. On Android it is in `$_DATA` at once; iOS and
+ * Windows Phone deliver it later through `_onLoadData`; without a host it is
+ * there when `whenLoaded()` resolves.
+ */
+export function loadData(): void {
+  const kind = hasInterface();
+  if (kind === 1) {
+    let text: unknown = "";
+    try {
+      text = hostObject()?.getString?.() ?? "";
+    } catch (e) {
+      error("loadData: host getString failed", String(e));
+    }
+    _onLoadData(text);
+    return;
+  }
+  if (kind === 2 || kind === 3) {
+    genericDeviceCall("getString", "_onLoadData");
+    return;
+  }
+  const s = textStore();
+  if (s === null) return;
+  const key = storageKey();
+  loading = s.read(key).then(
+    (text) => _onLoadData(text ?? ""),
+    (e) => error("loadData failed", String(e)),
+  );
+}
+
+/**
+ * Resolves when the load from the browser's store has ended (at once with a
+ * host or when nothing is loading). The start check awaits it.
+ */
+export function whenLoaded(): Promise<void> {
+  return loading;
+}
+
+/** Host entry point: the stored text (or empty); replaces `$_DATA` and applies its settings. */
+export function _onLoadData(data: unknown): void {
+  if (data !== undefined && data !== null && data !== "") {
+    let v: unknown = null;
+    try {
+      v = JSON.parse(String(data));
+    } catch {
+      warn("_onLoadData: stored record cannot be read");
+    }
+    link.$_DATA = isRecord(v) ? (v as AppRecord) : {};
+  }
+  if (isRecord(link.$_DATA.settings)) loadSettings();
+}
+
+function isEnd(end: unknown): boolean {
+  return end === true || end === 1 || end === "1" || end === "true";
+}
+
+/** Host entry point: the stored text in chunks, complete with the chunk whose `end` is true. */
+export function loaddata_pending(_func: unknown, str: unknown, end: unknown): void {
+  link.$_pendingLoadData += str == null ? "" : String(str);
+  if (!isEnd(end)) return;
+  const whole = link.$_pendingLoadData;
+  link.$_pendingLoadData = "";
+  _onLoadData(whole);
+}
+
+/** Applies the record's `settings` to the shell. */
+export function loadSettings(): void {
+  const s = link.$_DATA.settings;
+  if (isRecord(s) && Object.hasOwn(s, "disableAnimations")) hooks.setDisableAnimations(s.disableAnimations);
+}
+
+/** Host entry point (iOS): the record's JSON text at the moment of the pull. */
+export function iosGetSaveData(): string {
+  return recordText();
+}
+
+/** Forgets the record, the buffers and the pending store work (tests). */
+export function resetStore(): void {
+  link.$_DATA = {};
+  link.$_pendingLoadData = "";
+  saving = Promise.resolve(true);
+  loading = Promise.resolve();
+  store = undefined;
+}

@@ -1,0 +1,132 @@
+/**
+ * Persistent text stores for the record when there is no host. IndexedDB
+ * holds it because the dataset outgrows the few MiB that the synchronous
+ * key-value storage allows; that storage is still read for a record an
+ * earlier version left there, and used when IndexedDB is missing or broken.
+ */
+import { warn } from "../shell/log";
+
+export interface TextStore {
+  /** The text under `key`, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  /** Replaces the text under `key`; rejects (leaving the old text) on failure. */
+  write(key: string, text: string): Promise<void>;
+}
+
+const DB_NAME = "velta-mobile";
+const OBJECT_STORE = "records";
+
+function requestPromise<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+/** A text store in one IndexedDB object store, keyed by the storage key. */
+export function indexedDbStore(factory: IDBFactory, dbName = DB_NAME): TextStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  const db = (): Promise<IDBDatabase> => {
+    if (opened === null) {
+      opened = new Promise<IDBDatabase>((resolve, reject) => {
+        const req = factory.open(dbName, 1);
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains(OBJECT_STORE)) req.result.createObjectStore(OBJECT_STORE);
+        };
+        req.onsuccess = () => {
+          const d = req.result;
+          d.onversionchange = () => d.close();
+          resolve(d);
+        };
+        req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+        req.onblocked = () => reject(new Error("IndexedDB open blocked"));
+      });
+      // A failed open is retried by the next call.
+      opened.catch(() => {
+        opened = null;
+      });
+    }
+    return opened;
+  };
+  return {
+    async read(key) {
+      const tx = (await db()).transaction(OBJECT_STORE, "readonly");
+      const v = await requestPromise(tx.objectStore(OBJECT_STORE).get(key));
+      return typeof v === "string" ? v : null;
+    },
+    async write(key, text) {
+      const tx = (await db()).transaction(OBJECT_STORE, "readwrite");
+      tx.objectStore(OBJECT_STORE).put(text, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
+        tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
+      });
+    },
+  };
+}
+
+/** A text store in the synchronous key-value storage. */
+export function keyValueStore(storage: Storage): TextStore {
+  return {
+    async read(key) {
+      return storage.getItem(key);
+    },
+    async write(key, text) {
+      storage.setItem(key, text);
+    },
+  };
+}
+
+/**
+ * IndexedDB first; the key-value storage for a record left there earlier and
+ * when IndexedDB fails. After a write to IndexedDB the older key-value copy is
+ * removed, as it would otherwise shadow nothing but waste the small quota.
+ */
+export function layeredStore(primary: TextStore, legacy: Storage | null): TextStore {
+  return {
+    async read(key) {
+      try {
+        const v = await primary.read(key);
+        if (v !== null || legacy === null) return v;
+      } catch (e) {
+        if (legacy === null) throw e;
+        warn("IndexedDB read failed, using key-value storage", String(e));
+      }
+      return legacy.getItem(key);
+    },
+    async write(key, text) {
+      try {
+        await primary.write(key, text);
+      } catch (e) {
+        if (legacy === null) throw e;
+        warn("IndexedDB write failed, using key-value storage", String(e));
+        legacy.setItem(key, text);
+        return;
+      }
+      try {
+        legacy?.removeItem(key);
+      } catch {
+        // Nothing is lost: IndexedDB holds the record.
+      }
+    },
+  };
+}
+
+function keyValueStorage(): Storage | null {
+  try {
+    const s = (globalThis as { localStorage?: Storage }).localStorage;
+    return s ?? null;
+  } catch {
+    // Access to the storage itself can throw (blocked cookies).
+    return null;
+  }
+}
+
+/** The platform's store: IndexedDB over the key-value storage, whichever exist. */
+export function platformStore(): TextStore | null {
+  const kv = keyValueStorage();
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (idb) return layeredStore(indexedDbStore(idb), kv);
+  return kv ? keyValueStore(kv) : null;
+}
