@@ -1,0 +1,240 @@
+/**
+ * The header bar: title, left button (hamburger or back arrow), settings
+ * dots and an optional custom icon, rebuilt from its descriptor at every
+ * page change. It also fills the back-key and menu-key slots.
+ */
+import { type HeadInfo, inner, type PageHeader, shell } from "./core";
+import { ce, getStyle, type StyleMap, setStyle } from "./dom";
+import { setOnTouch } from "./touch";
+
+/** Applied to every new header and again at the end of each page change; `headStyle` merges into it. */
+export const headerDefaultStyle: StyleMap = {
+  background: "#2d5b81",
+  height: "48px",
+  lineHeight: "48px",
+  width: "100%",
+  color: "#FFF",
+  fontWeight: "bold",
+  textAlign: "center",
+  position: "fixed",
+  top: "0px",
+  left: "0px",
+  boxShadow: "0 0 2px #555",
+};
+
+export const headerFlags = { light: false, leftTitle: false };
+
+/** The header's height (0 before the first page). */
+export function getHeadHeight(): number {
+  const header = inner.current?.header;
+  if (!header) return 0;
+  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
+}
+
+/**
+ * Merges `style` into the header default style for good, restyles the
+ * current header and sets the head space to its new height; a flag given
+ * as null/undefined keeps its value.
+ */
+export function headStyle(style?: StyleMap | null, light?: boolean | null, leftTitle?: boolean | null): void {
+  if (style && typeof style === "object") {
+    Object.assign(headerDefaultStyle, style);
+    const page = inner.current;
+    if (page) {
+      setStyle(page.header, style);
+      page.headSpace.style.height = `${getHeadHeight()}px`;
+    }
+  }
+  if (light !== undefined && light !== null) headerFlags.light = !!light;
+  if (leftTitle !== undefined && leftTitle !== null) headerFlags.leftTitle = !!leftTitle;
+}
+
+export interface HamburgerIcon extends HTMLDivElement {
+  bars: [HTMLDivElement, HTMLDivElement, HTMLDivElement];
+  /** Reshapes the bars into an arrow to the left. */
+  backIcon(): HamburgerIcon;
+  /** Reshapes the bars into three vertical dots. */
+  settingsIcon(): HamburgerIcon;
+}
+
+/** A three-bar icon sized to the header (or to the current header's height). */
+export function drawHamburger(header?: HTMLElement | null): HamburgerIcon {
+  const h = header ? header.offsetHeight || (getStyle(header, "height") as number) : getHeadHeight();
+  const box = ce("div") as HamburgerIcon;
+  box.id = "hamburger_icon";
+  box.className = "app-hamburger-icon";
+  setStyle(box, { position: "relative", width: h, height: h, overflow: "hidden" });
+  const L = h / 2 - 8;
+  const M = h / 2 - 1.5;
+  const T = M - 6;
+  const B = M + 6;
+  const bar = () =>
+    setStyle(ce("div"), {
+      position: "absolute",
+      background: "#FFF",
+      transition: "none",
+      transformOrigin: "0 0",
+    }) as HTMLDivElement;
+  const middle = bar();
+  const top = bar();
+  const bottom = bar();
+  box.bars = [middle, top, bottom];
+  box.append(middle, top, bottom);
+  const plain = { transform: "none", transformOrigin: "0 0" };
+  setStyle(middle, { ...plain, width: 16, height: 3, left: L, top: M, borderRadius: "3px" });
+  setStyle(top, { ...plain, width: 16, height: 3, left: L, top: T, borderRadius: "3px" });
+  setStyle(bottom, { ...plain, width: 16, height: 3, left: L, top: B, borderRadius: "3px" });
+
+  box.backIcon = () => {
+    setStyle(middle, {
+      width: 18,
+      height: 3,
+      transformOrigin: "8px 1.5px",
+      transform: "rotate(-180deg)",
+      left: L - 2,
+      top: M,
+      borderRadius: "3px",
+    });
+    setStyle(top, {
+      width: 12,
+      height: 3,
+      transformOrigin: "6px 1.5px",
+      transform: "rotate(-135deg)",
+      left: L - 4,
+      top: B - 1,
+      borderRadius: "0px",
+    });
+    setStyle(bottom, {
+      width: 12,
+      height: 3,
+      transformOrigin: "6px 1.5px",
+      transform: "rotate(135deg)",
+      left: L - 4,
+      top: T + 1,
+      borderRadius: "0px",
+    });
+    return box;
+  };
+  box.settingsIcon = () => {
+    const left = (box.offsetWidth || h) / 2 - 2;
+    const dot = { ...plain, width: 4, height: 4, borderRadius: "2px", left };
+    setStyle(middle, { ...dot, top: M });
+    setStyle(top, { ...dot, top: B + 1 });
+    setStyle(bottom, { ...dot, top: T - 1 });
+    return box;
+  };
+  return box;
+}
+
+/** A bar button: feedback while pressed, `action` 1 ms after the touch ends. */
+function headButton(height: number, action: () => void): HTMLDivElement {
+  const btn = ce("div");
+  btn.className = "app-head-btn";
+  setStyle(btn, { position: "absolute", top: 0, height, overflow: "hidden" });
+  const pressed = () => (headerFlags.light ? "rgba(255,255,255,0.3)" : "rgba(0,0,0,0.3)");
+  setOnTouch(btn, {
+    onStart: () => {
+      btn.style.background = pressed();
+    },
+    onEnd: () => {
+      btn.style.background = "transparent";
+      action();
+    },
+    onCancel: () => {
+      btn.style.background = "transparent";
+    },
+  });
+  return btn;
+}
+
+/** Builds the bar from its descriptor into `header`, from empty. */
+export function configHeader(headInfo: HeadInfo | null | undefined, header: PageHeader): void {
+  const info = headInfo ?? {};
+  header.replaceChildren();
+  header.headInfo = info;
+  const h = header.offsetHeight || (getStyle(header, "height") as number) || 0;
+  shell.backKeyAction = null;
+
+  const content =
+    inner.current?.header === header ? inner.current : inner.old?.header === header ? inner.old : null;
+  let left: HTMLDivElement | null = null;
+  if (typeof info.leftSide === "function") {
+    const run = info.leftSide;
+    left = headButton(h, () => run());
+    left.appendChild(drawHamburger(header));
+    if (content) {
+      const cfg = content.config;
+      const ownSwipe = typeof cfg.onSwipeLeft === "function" || typeof cfg.onSwipeRight === "function";
+      content.sideSwipe = ownSwipe ? undefined : () => run();
+    }
+  } else if (typeof info.back === "function") {
+    const run = info.back;
+    left = headButton(h, () => run());
+    const icon = drawHamburger(header).backIcon();
+    icon.id = "back_icon";
+    left.appendChild(icon);
+    shell.backKeyAction = run;
+  }
+  if (left) {
+    left.classList.add("app-head-left");
+    setStyle(left, { left: 0, width: h });
+    header.appendChild(left);
+  }
+
+  const title = ce("div");
+  title.className = "app-head-title";
+  title.innerHTML = info.title ?? "";
+  if (headerFlags.leftTitle) {
+    setStyle(title, {
+      position: "absolute",
+      top: 0,
+      left: left ? h + 4 : 20,
+      textAlign: "left",
+      whiteSpace: "nowrap",
+    });
+  }
+  header.appendChild(title);
+
+  shell.menuKeyTarget = null;
+  const hasSettings = typeof info.settings === "function";
+  if (hasSettings) {
+    const run = info.settings as () => void;
+    const btn = headButton(h, () => setTimeout(run, 1));
+    btn.classList.add("app-head-settings");
+    setStyle(btn, { right: 0, width: h });
+    const icon = drawHamburger(header).settingsIcon();
+    icon.id = "settings_icon";
+    btn.appendChild(icon);
+    header.appendChild(btn);
+    shell.menuKeyTarget = run;
+  }
+
+  const ri = info.rightIcons;
+  if (ri && typeof ri === "object") {
+    const el = ri.el;
+    const empty = el === null || el === undefined || (typeof el === "string" && el === "");
+    if (!empty) {
+      const action = ri.action;
+      const btn =
+        typeof action === "function"
+          ? headButton(h, () => action())
+          : (setStyle(ce("div"), {
+              position: "absolute",
+              top: 0,
+              height: h,
+              overflow: "hidden",
+            }) as HTMLDivElement);
+      btn.classList.add("app-head-icon");
+      setStyle(btn, {
+        right: hasSettings ? h : 0,
+        minWidth: h,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      });
+      if (typeof el === "string") btn.innerHTML = el;
+      else btn.appendChild(el);
+      header.appendChild(btn);
+    }
+  }
+}

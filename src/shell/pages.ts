@@ -1,0 +1,534 @@
+/**
+ * Pages and their transitions. A page is a container holding a head space,
+ * the scrolling content (page body and drawing area) and the header. A page
+ * change builds the new page, hands its drawing area to the caller, and then
+ * replaces the old page, moving only `left` while both are on screen.
+ */
+import { CONSTANTS, cmpVersions } from "./constants";
+import {
+  androidBelow,
+  type Background,
+  type DrawingArea,
+  type HeadInfo,
+  inner,
+  type PageBody,
+  type PageConfig,
+  type PageContainer,
+  type PageContent,
+  type PageEvent,
+  type PageHeader,
+  pushAnimation,
+  shell,
+  shiftAnimation,
+  type Viewport,
+  viewport,
+} from "./core";
+import { ce, getStyle, setStyle } from "./dom";
+import { configHeader, getHeadHeight, headerDefaultStyle } from "./header";
+
+type Direction = "next" | "previous";
+
+const CONTENT_STYLE = { display: "block", padding: "10px", textAlign: "center", position: "relative" };
+
+const EMPTY_BACKGROUND: Background = {
+  color: "none",
+  image: "none",
+  attachment: "none",
+  size: "none",
+  repeat: "none",
+  position: "none",
+};
+
+const pages = {
+  /** The background of pages without one of their own; decided on the first such page. */
+  defaultBackground: { ...EMPTY_BACKGROUND } as Background,
+  defaultDecided: false,
+  orientationHandler: null as (() => void) | null,
+  orientationListening: false,
+};
+
+/** The current page's content area, or null before the first page. */
+export function getBody(): PageContent | null {
+  return inner.current;
+}
+
+function paddingX(el: Element | null | undefined): number {
+  if (!el) return 20;
+  return (getStyle(el, "paddingLeft") as number) + (getStyle(el, "paddingRight") as number);
+}
+
+/** Width of the last stable viewport less the content's left and right padding. */
+export function getBodyWidth(): number {
+  const w = (inner.stableViewport ?? viewport())[0];
+  return w - paddingX(inner.current);
+}
+
+/** Height of a header as the bar shows it: 0 when hidden. */
+function headerHeight(header: HTMLElement): number {
+  if (header.style.display === "none") return 0;
+  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
+}
+
+/**
+ * Calls `fn` once when a movement of `el` itself ends (not one of an element
+ * inside it). A timer backs the notification up: without it a lost end event
+ * would leave every control deaf for good.
+ */
+export function onMovementEnd(el: Element, fn: () => void, timeout: number): void {
+  const ms = timeout > 0 ? timeout : 10;
+  let done = false;
+  const events = ["transitionend", "webkitTransitionEnd"];
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    for (const name of events) el.removeEventListener(name, onEnd);
+    fn();
+  };
+  const onEnd = (ev: Event) => {
+    if (ev.target === el) finish();
+  };
+  const notified = typeof window !== "undefined" && "ontransitionend" in window;
+  if (notified) for (const name of events) el.addEventListener(name, onEnd);
+  const timer = setTimeout(finish, notified ? ms + 150 : ms);
+}
+
+/** Makes the platform lay out and repaint the whole screen once. */
+export function screenForceUpdate(): void {
+  const root = document.body;
+  if (!root) return;
+  const filler = ce("div");
+  filler.className = "app-force-update";
+  setStyle(filler, { height: Math.round(viewport()[1] * 1.5), width: 1 });
+  root.appendChild(filler);
+  setTimeout(() => filler.remove(), 30);
+}
+
+/** Makes `fn` the orientation handler; the listener is registered on the first call only. */
+export function onOrientationChange(fn: () => void): void {
+  pages.orientationHandler = fn;
+  if (pages.orientationListening || typeof window === "undefined") return;
+  pages.orientationListening = true;
+  const run = () => {
+    // Very old Android systems report an orientation change when a dialog opens.
+    if (cmpBelow3()) return;
+    pages.orientationHandler?.();
+  };
+  if ("onorientationchange" in window) window.addEventListener("orientationchange", run);
+  else screen.orientation?.addEventListener?.("change", run);
+}
+
+function cmpBelow3(): boolean {
+  return cmpVersions(shell.cSystemVersion, "<", "3");
+}
+
+/** Centres the element vertically under the header (it must have a parent). */
+export function centralize<T extends HTMLElement | null | undefined>(el: T): T {
+  if (!el?.parentElement) return el;
+  const parent = el.parentElement;
+  const A = viewport()[1] - getHeadHeight();
+  const P = inner.current ? paddingX(inner.current) : 20;
+  const h = el.offsetHeight;
+  if (h < A) {
+    const w = getBodyWidth();
+    setStyle(parent, { width: w, height: A - P });
+    setStyle(el, { position: "absolute", width: w });
+  } else {
+    setStyle(parent, { height: "auto" });
+    setStyle(el, { position: "relative" });
+  }
+  let top = (A - P) / 2 - h / 2;
+  if (top < 0) top = P / 2;
+  setStyle(el, { top });
+  el.setAttribute("centralize", "1");
+  return el;
+}
+
+function computedBackground(el: Element): Background {
+  const cs = getComputedStyle(el);
+  return {
+    color: cs.backgroundColor ?? "",
+    image: cs.backgroundImage ?? "",
+    attachment: cs.backgroundAttachment ?? "",
+    size: cs.backgroundSize ?? "",
+    repeat: cs.backgroundRepeat ?? "",
+    position: cs.backgroundPosition ?? "",
+  };
+}
+
+function transparent(color: string): boolean {
+  const c = color.replace(/\s+/g, "").toLowerCase();
+  return (
+    c === "" ||
+    c === "none" ||
+    c === "transparent" ||
+    /^rgba\(.*,0(\.0+)?\)$/.test(c) ||
+    /^#[0-9a-f]{3}0$|^#[0-9a-f]{6}00$/.test(c)
+  );
+}
+
+function hasBackground(b: Background): boolean {
+  return !transparent(b.color) || (b.image !== "" && b.image !== "none");
+}
+
+function paint(el: HTMLElement, bg: Background | null): void {
+  const s = el.style;
+  if (!bg) {
+    for (const p of [
+      "backgroundColor",
+      "backgroundImage",
+      "backgroundAttachment",
+      "backgroundSize",
+      "backgroundRepeat",
+      "backgroundPosition",
+    ])
+      (s as unknown as Record<string, string>)[p] = "";
+    return;
+  }
+  const set = (p: string, v: string) => {
+    if (v && v !== "none") (s as unknown as Record<string, string>)[p] = v;
+    else (s as unknown as Record<string, string>)[p] = "";
+  };
+  set("backgroundColor", bg.color);
+  s.backgroundImage = bg.image && bg.image !== "none" ? bg.image : "none";
+  set("backgroundAttachment", bg.attachment);
+  set("backgroundSize", bg.size);
+  set("backgroundRepeat", bg.repeat);
+  set("backgroundPosition", bg.position);
+}
+
+/** The page body's own background, else the default, deciding it from the page root on first use. */
+function chooseBackground(mainDiv: HTMLElement, root: HTMLElement): Background | null {
+  const own = computedBackground(mainDiv);
+  if (hasBackground(own)) return own;
+  if (pages.defaultDecided) return pages.defaultBackground;
+  // The root carries earlier pages' backgrounds inline; the default comes from the style sheet.
+  const saved = root.getAttribute("style");
+  paint(root, null);
+  const rootBg = computedBackground(root);
+  if (saved === null) root.removeAttribute("style");
+  else root.setAttribute("style", saved);
+  pages.defaultDecided = true;
+  if (!hasBackground(rootBg)) {
+    pages.defaultBackground = { ...EMPTY_BACKGROUND, color: "#FFF" };
+    return null;
+  }
+  pages.defaultBackground = rootBg;
+  return rootBg;
+}
+
+function pageEvent(eventName: PageEvent["eventName"], content: PageContent): PageEvent {
+  return { eventName, pageId: content.pageId, config: content.config, mainDiv: content.mainDiv };
+}
+
+function post(fn: (() => void) | undefined): void {
+  if (fn) setTimeout(fn, 0);
+}
+
+/** Detaches the children from the bottom up, down to four levels; deeper nodes go with their ancestor. */
+function tearDown(node: Node, depth = 1): void {
+  while (node.lastChild) {
+    const child = node.lastChild;
+    if (depth < 4) tearDown(child, depth + 1);
+    node.removeChild(child);
+  }
+}
+
+/** Builds the container, head space, header, content, page body and drawing area. */
+function buildPage(id: string, config: PageConfig): PageContent {
+  const container = ce("div") as PageContainer;
+  container.className = `app-container app-container-${id}`;
+  const headSpace = ce("div");
+  headSpace.className = "app-head-space";
+  const header = ce("div") as PageHeader;
+  header.className = `mApp_TOUCHNONE app-head app-head-${id}`;
+  setStyle(header, headerDefaultStyle);
+  const content = ce("div") as PageContent;
+  content.className = `app-content app-content-${id}`;
+  setStyle(content, CONTENT_STYLE);
+  if (config.noPadding) content.style.padding = "0px";
+  const mainDiv = ce("div") as PageBody;
+  mainDiv.className = `body body_${id} app-body app-body-${id}`;
+  const cBody = ce("div") as DrawingArea;
+  cBody.id = "cBody";
+  cBody.className = `page page_${id} app-page app-page-${id}`;
+  mainDiv.appendChild(cBody);
+  mainDiv.cBody = cBody;
+  mainDiv.pageId = id;
+  cBody.mainDiv = mainDiv;
+  cBody.pageId = id;
+
+  container.append(headSpace, content, header);
+  container.config = config;
+  container.background = null;
+  content.container = container;
+  content.header = header;
+  content.headSpace = headSpace;
+  content.mainDiv = mainDiv;
+  content.config = config;
+  content.pageId = id;
+  if (typeof config.onSwipeLeft === "function") content.onSwipeLeft = config.onSwipeLeft;
+  if (typeof config.onSwipeRight === "function") content.onSwipeRight = config.onSwipeRight;
+  return content;
+}
+
+/** Head space as high as the header; content filling W by H under it (padding taken off both sizes). */
+function sizeForMove(page: PageContent, W: number, H: number): void {
+  const head = headerHeight(page.header);
+  page.headSpace.style.height = `${head}px`;
+  const P = paddingX(page);
+  setStyle(page, { width: W - P, minHeight: H - head - P });
+}
+
+/** Final sizes: the content scrolls inside W by H, or (root scrolling) the container takes its natural size. */
+function sizeAtRest(page: PageContent, W: number, H: number): void {
+  const head = headerHeight(page.header);
+  const P = paddingX(page);
+  if (inner.scrollInContent) {
+    setStyle(page, {
+      width: W - P,
+      height: H - head - P,
+      overflowX: "hidden",
+      overflowY: "auto",
+      webkitOverflowScrolling: "touch",
+    });
+  } else {
+    setStyle(page, { width: "", height: "", minHeight: "", overflow: "" });
+    setStyle(page.container, { width: "", height: "" });
+  }
+}
+
+/** The page as it stays once a change is over. */
+function settle(page: PageContent, headInfo: HeadInfo, root: HTMLElement, W: number, H: number): void {
+  sizeAtRest(page, W, H);
+  const c = page.container;
+  setStyle(root, { overflow: "", width: "", height: "" });
+  paint(root, c.background);
+  setStyle(c, {
+    overflow: "",
+    transition: "",
+    willChange: "",
+    transform: "",
+    backfaceVisibility: "",
+    position: "relative",
+    left: 0,
+    top: "",
+    zIndex: "",
+    width: "",
+    height: "",
+  });
+  paint(c, null);
+  if (!headInfo.noHeader) {
+    setStyle(page.header, { ...headerDefaultStyle, zIndex: "" });
+    configHeader(headInfo, page.header);
+  }
+  if (!inner.scrollInContent) window.scrollTo(0, 0);
+  void c.offsetHeight;
+  screenForceUpdate();
+}
+
+function changePage(
+  headInfo: HeadInfo | null | undefined,
+  id: string,
+  config: PageConfig | null | undefined,
+  animate: boolean,
+  direction: Direction,
+): DrawingArea | undefined {
+  const root = document.body;
+  if (!root) return undefined;
+  if (inner.old || inner.pageChanging) return undefined;
+  const info: HeadInfo = headInfo ?? {};
+  const cfg: PageConfig = config ?? {};
+  inner.pageChanging = true;
+  pushAnimation();
+
+  // A soft keyboard shrinks the height and keeps the width: keep the last stable size then.
+  let [W, H] = viewport();
+  const stable = inner.stableViewport;
+  if (stable && H < stable[1] && Math.abs(W - stable[0]) < 60) [W, H] = stable;
+  else inner.stableViewport = [W, H] as Viewport;
+
+  const old = inner.current;
+  const oldArea = old?.mainDiv.cBody;
+  oldArea?.removeAttribute("id");
+
+  if (shell.disableAnimations === -1) shell.disableAnimations = androidBelow("4.2");
+  let animated = animate && shell.disableAnimations !== true;
+
+  if (androidBelow("4.2")) inner.scrollInContent = false;
+  if (!inner.scrollInContent && old && window.scrollY > 0) {
+    setStyle(old, { position: "relative", top: -window.scrollY });
+  }
+
+  const page = buildPage(id, cfg);
+  const container = page.container;
+  const header = page.header;
+  inner.current = page;
+  if (!old) animated = false;
+  if (animated) inner.old = old;
+
+  // Built on the root at once (off screen when animated) so its styles can be read.
+  setStyle(container, { position: "absolute", top: 0, left: animated && direction === "next" ? W : 0 });
+  root.appendChild(container);
+
+  if (old?.config.onStartLeave) {
+    const leave = old.config.onStartLeave;
+    const ev = pageEvent("onStartLeave", old);
+    post(() => leave(ev));
+  }
+
+  if (info.style && typeof info.style === "object") Object.assign(headerDefaultStyle, info.style);
+  setStyle(header, headerDefaultStyle);
+  if (info.noHeader) header.style.display = "none";
+
+  page.appendChild(page.mainDiv);
+  const bg = chooseBackground(page.mainDiv, root);
+  setStyle(page.mainDiv, { backgroundColor: "transparent", backgroundImage: "none" });
+  container.background = bg;
+
+  const notOldSystem = shell.cSystem !== CONSTANTS.IOS && shell.cSystem !== CONSTANTS.ANDROID;
+  if (!inner.scrollInContent && (notOldSystem || androidBelow("3"))) window.scrollTo(0, 0);
+
+  if (animated && old) animatedChange(page, old, info, root, W, H, direction, cfg);
+  else plainChange(page, old, info, root, W, H);
+  return page.mainDiv.cBody;
+}
+
+function animatedChange(
+  page: PageContent,
+  old: PageContent,
+  info: HeadInfo,
+  root: HTMLElement,
+  W: number,
+  H: number,
+  direction: Direction,
+  cfg: PageConfig,
+): void {
+  const container = page.container;
+  const oldContainer = old.container;
+  const ios = shell.cSystem === CONSTANTS.IOS;
+  const moving = { transform: "translateZ(0)", willChange: "left", backfaceVisibility: ios ? "" : "hidden" };
+
+  paint(container, container.background);
+  setStyle(container, { width: W, height: H, overflow: "hidden", ...moving });
+  setStyle(page.header, { position: "absolute", top: 0, left: 0, width: W });
+  setStyle(page, { overflow: "hidden" });
+  setStyle(old, { overflowY: "hidden" });
+  setStyle(root, { overflow: "hidden", width: W, height: H });
+
+  paint(oldContainer, oldContainer.background);
+  setStyle(oldContainer, { position: "absolute", width: W, height: H, top: 0, left: 0, ...moving });
+
+  if (direction === "previous") {
+    setStyle(old.header, { position: "fixed", top: 0, left: 0, width: W, zIndex: 1000 });
+    setStyle(container, { zIndex: 1 });
+    setStyle(oldContainer, { zIndex: 2 });
+  } else {
+    setStyle(container, { zIndex: 2 });
+    setStyle(oldContainer, { zIndex: 1 });
+  }
+
+  sizeForMove(page, W, H);
+  configHeader(info, page.header);
+
+  const ms = shell.animationDelay;
+  const transition = `left ${ms}ms ease`;
+  let mover: HTMLElement;
+  let strip: HTMLDivElement | null = null;
+  if (cfg.slide) {
+    strip = ce("div");
+    strip.className = "app-page-strip";
+    setStyle(strip, {
+      position: "absolute",
+      top: 0,
+      left: direction === "next" ? W : -W,
+      width: W,
+      height: H,
+      ...moving,
+    });
+    setStyle(container, { left: 0 });
+    setStyle(oldContainer, { left: direction === "next" ? -W : W });
+    strip.append(oldContainer, container);
+    root.appendChild(strip);
+    mover = strip;
+    const s = strip;
+    setTimeout(() => setStyle(s, { transition, left: 0 }), 10);
+  } else {
+    mover = direction === "next" ? container : oldContainer;
+    // Commits the start position so that the change of `left` below is animated.
+    void getComputedStyle(mover).left;
+    setStyle(mover, { transition, left: direction === "next" ? 0 : W });
+  }
+
+  onMovementEnd(
+    mover,
+    () => {
+      oldContainer.remove();
+      if (strip) {
+        root.appendChild(container);
+        strip.remove();
+      }
+      settle(page, info, root, W, H);
+      tearDown(old);
+      inner.old = null;
+      inner.pageChanging = false;
+      shiftAnimation();
+      const enter = page.config.onEndEnter;
+      if (enter) {
+        const ev = pageEvent("onEndEnter", page);
+        post(() => enter(ev));
+      }
+    },
+    ms,
+  );
+}
+
+function plainChange(
+  page: PageContent,
+  old: PageContent | null,
+  info: HeadInfo,
+  root: HTMLElement,
+  W: number,
+  H: number,
+): void {
+  configHeader(info, page.header);
+  old?.container.remove();
+  paint(page.container, page.container.background);
+  sizeForMove(page, W, H);
+  settle(page, info, root, W, H);
+  inner.pageChanging = false;
+  if (old) tearDown(old);
+  setTimeout(shiftAnimation, androidBelow("4.1") ? 430 : 200);
+  const enter = page.config.onEndEnter;
+  if (enter) {
+    const ev = pageEvent("onEndEnter", page);
+    post(() => enter(ev));
+  }
+}
+
+/** Shows a page without animation; returns its drawing area, or undefined when refused. */
+export function showPage(
+  headInfo: HeadInfo | null | undefined,
+  id: string,
+  config?: PageConfig | null,
+): DrawingArea | undefined {
+  return changePage(headInfo, id, config, false, "next");
+}
+
+/** Animated change forwards: the new page comes in from the right. */
+export function showNextPage(
+  headInfo: HeadInfo | null | undefined,
+  id: string,
+  config?: PageConfig | null,
+): DrawingArea | undefined {
+  return changePage(headInfo, id, config, true, "next");
+}
+
+/** Animated change backwards: the old page goes out to the right. */
+export function showPreviousPage(
+  headInfo: HeadInfo | null | undefined,
+  id: string,
+  config?: PageConfig | null,
+): DrawingArea | undefined {
+  return changePage(headInfo, id, config, true, "previous");
+}

@@ -1,0 +1,266 @@
+/**
+ * Touch handling: `setOnTouch` turns an element into a control, and one
+ * page-wide recogniser dispatches horizontal swipes to the current page.
+ */
+
+import { inner, isAnimationRunning, type SwipeDirection, viewport } from "./core";
+import { addClass, hasClass, removeClass } from "./dom";
+
+export interface TouchHandlers {
+  onStart?: (ev: Event) => void;
+  onEnd?: (ev: Event) => void;
+  onCancel?: (ev: Event) => void;
+}
+
+/** Each step keeps the control deaf for this long, which swallows doubled platform events. */
+export const RUNNING_MS = 100;
+/** After a finger went down, emulated mouse events are ignored for this long. */
+export const FROM_TOUCH_MS = 1000;
+export const TOUCH_CANCEL_PX = 150;
+export const MOUSE_CANCEL_PX = 40;
+export const SWIPE_MIN_PX = 60;
+
+const noop = () => {};
+
+function pointerMode(): boolean {
+  return typeof navigator !== "undefined" && navigator.userAgent.includes("Windows Phone");
+}
+
+function pagePoint(ev: Event): [number, number] {
+  const t = (ev as TouchEvent).touches?.[0] ?? (ev as TouchEvent).changedTouches?.[0];
+  if (t) return [t.pageX, t.pageY];
+  const m = ev as MouseEvent;
+  return [m.pageX ?? 0, m.pageY ?? 0];
+}
+
+function isDisabled(el: Element): boolean {
+  return (el as HTMLInputElement).disabled === true || el.hasAttribute("disabled");
+}
+
+/** A flag that is true for a fixed time after it is set; setting it again restarts the time. */
+class TimedFlag {
+  on = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  constructor(private readonly ms: number) {}
+  set(): void {
+    this.on = true;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.on = false;
+    }, this.ms);
+  }
+}
+
+function later(fn: () => void): void {
+  setTimeout(fn, 1);
+}
+
+/**
+ * Makes the element a control. Handlers run 1 ms after their step (so never
+ * inside the platform's event dispatch), and "over" is removed before
+ * `onEnd`/`onCancel` run. Nothing happens without an element or a handler record.
+ */
+export function setOnTouch<T extends Element | null | undefined>(
+  el: T,
+  handlers: TouchHandlers | null | undefined,
+): T {
+  if (!el || typeof handlers !== "object" || handlers === null) return el;
+  const onStart = typeof handlers.onStart === "function" ? handlers.onStart : noop;
+  const onEnd = typeof handlers.onEnd === "function" ? handlers.onEnd : noop;
+  const onCancel = typeof handlers.onCancel === "function" ? handlers.onCancel : noop;
+  if (pointerMode()) pointerControl(el, onStart, onEnd, onCancel);
+  else touchControl(el, onStart, onEnd, onCancel);
+  return el;
+}
+
+function touchControl(
+  el: Element,
+  onStart: (ev: Event) => void,
+  onEnd: (ev: Event) => void,
+  onCancel: (ev: Event) => void,
+): void {
+  for (const node of [el, ...Array.from(el.children)]) {
+    const h = node as HTMLElement;
+    h.draggable = false;
+    if (h.style) {
+      h.style.setProperty("-webkit-touch-callout", "none");
+      h.style.setProperty("-webkit-user-select", "none");
+      h.style.setProperty("user-select", "none");
+      h.style.setProperty("outline", "none");
+    }
+  }
+
+  let started = false;
+  let point: [number, number] = [0, 0];
+  let pressByFinger = false;
+  const startRunning = new TimedFlag(RUNNING_MS);
+  const endRunning = new TimedFlag(RUNNING_MS);
+  const cancelRunning = new TimedFlag(RUNNING_MS);
+  const fromTouch = new TimedFlag(FROM_TOUCH_MS);
+
+  const start = (ev: Event, finger: boolean) => {
+    if (startRunning.on || endRunning.on || cancelRunning.on || started) return;
+    if (isAnimationRunning() || isDisabled(el)) return;
+    startRunning.set();
+    point = pagePoint(ev);
+    pressByFinger = finger;
+    if (finger) fromTouch.set();
+    started = true;
+    addClass(el, "over");
+    later(() => onStart.call(el, ev));
+  };
+
+  const end = (ev: Event, finger: boolean) => {
+    if (finger && (!ev.cancelable || isAnimationRunning())) return;
+    if (endRunning.on || cancelRunning.on || !started) return;
+    endRunning.set();
+    started = false;
+    if (finger) ev.preventDefault();
+    later(() => {
+      removeClass(el, "over");
+      onEnd.call(el, ev);
+    });
+  };
+
+  const cancel = (ev: Event) => {
+    if (cancelRunning.on || endRunning.on || !started || isAnimationRunning()) return;
+    cancelRunning.set();
+    started = false;
+    ev.stopPropagation();
+    later(() => {
+      removeClass(el, "over");
+      onCancel.call(el, ev);
+    });
+  };
+
+  const move = (ev: Event, finger: boolean) => {
+    if (!started) return;
+    const [x, y] = pagePoint(ev);
+    const limit = finger || pressByFinger ? TOUCH_CANCEL_PX : MOUSE_CANCEL_PX;
+    const far = Math.hypot(x - point[0], y - point[1]) > limit;
+    if (!far && !(finger && !ev.cancelable)) return;
+    started = false;
+    cancelRunning.set();
+    removeClass(el, "over");
+    later(() => onCancel.call(el, ev));
+  };
+
+  el.addEventListener("touchstart", (ev) => start(ev, true));
+  el.addEventListener("mousedown", (ev) => {
+    if (!fromTouch.on) start(ev, false);
+  });
+  el.addEventListener("touchend", (ev) => end(ev, true));
+  el.addEventListener("mouseup", (ev) => end(ev, false));
+  el.addEventListener("touchcancel", (ev) => cancel(ev));
+  el.addEventListener("touchmove", (ev) => move(ev, true));
+  el.addEventListener("mousemove", (ev) => {
+    if (!pressByFinger) move(ev, false);
+  });
+}
+
+function pointerControl(
+  el: Element,
+  onStart: (ev: Event) => void,
+  onEnd: (ev: Event) => void,
+  onCancel: (ev: Event) => void,
+): void {
+  const ended = new TimedFlag(RUNNING_MS);
+  el.addEventListener("pointerdown", (ev) => {
+    addClass(el, "over");
+    onStart.call(el, ev);
+  });
+  el.addEventListener("pointerup", (ev) => {
+    if (ended.on) return;
+    ended.set();
+    removeClass(el, "over");
+    onEnd.call(el, ev);
+  });
+  const cancel = (ev: Event) => {
+    if (ended.on) return;
+    ended.set();
+    removeClass(el, "over");
+    onCancel.call(el, ev);
+  };
+  el.addEventListener("pointerout", cancel);
+  el.addEventListener("pointercancel", cancel);
+}
+
+/** Offered to the host: it cancels only a press waiting for a long press, and no control here has one. */
+export function _OnTouchCancel(): void {}
+
+/** The verdict on a finger's path: a swipe direction, or null. */
+export function evaluateSwipe(start: [number, number], latest: [number, number]): SwipeDirection | null {
+  const dx = Math.abs(latest[0] - start[0]);
+  const dy = Math.abs(latest[1] - start[1]);
+  if (dx > SWIPE_MIN_PX && dy < dx / 2) return latest[0] < start[0] ? "left" : "right";
+  return null;
+}
+
+function modalOpen(): boolean {
+  const root = document.body;
+  return !!root && (hasClass(root, "app-alert-open") || hasClass(root, "app-loading-open"));
+}
+
+function dispatchSwipe(direction: SwipeDirection, target: EventTarget | null): void {
+  const content = inner.current;
+  if (isAnimationRunning() || !content) return;
+  if (direction === "left") {
+    content.onSwipeLeft?.(direction, target);
+  } else if (content.onSwipeRight) {
+    content.onSwipeRight(direction, target);
+  } else if (content.sideSwipe && !modalOpen()) {
+    content.sideSwipe(direction, target);
+  }
+}
+
+/** Installs the page-wide swipe recogniser on the page root. */
+export function installSwipe(root: HTMLElement): void {
+  inner.initViewport = viewport();
+  let start: [number, number] | null = null;
+  let latest: [number, number] = [0, 0];
+  let target: EventTarget | null = null;
+  let armed = false;
+
+  const evaluate = () => {
+    armed = false;
+    const from = start;
+    const el = target;
+    start = null;
+    target = null;
+    if (!from) return;
+    const dir = evaluateSwipe(from, latest);
+    if (dir) dispatchSwipe(dir, el);
+  };
+
+  const screenPoint = (ev: TouchEvent): [number, number] | null => {
+    const t = ev.touches?.[0] ?? ev.changedTouches?.[0];
+    return t ? [t.screenX, t.screenY] : null;
+  };
+
+  root.addEventListener(
+    "touchstart",
+    (ev) => {
+      const p = screenPoint(ev);
+      if (!p) return;
+      start = p;
+      latest = p;
+      target = ev.target;
+      armed = true;
+    },
+    { passive: true },
+  );
+  root.addEventListener(
+    "touchmove",
+    (ev) => {
+      if (!armed || !start) return;
+      const p = screenPoint(ev);
+      if (!p) return;
+      latest = p;
+      if (Math.abs(latest[0] - start[0]) > inner.initViewport[0] / 2) evaluate();
+    },
+    { passive: true },
+  );
+  root.addEventListener("touchend", () => {
+    if (armed) evaluate();
+  });
+}
