@@ -1,0 +1,582 @@
+/**
+ * The table view: fits the row names, turns a descriptor into display rows
+ * and draws them as a sideways-scrolling table whose headers and row names
+ * sort, expand and contract. A touch never changes the table itself: it
+ * writes a request into the page's view state and rebuilds the page in place.
+ */
+import { valTabela } from "../engine/index";
+import { shell, viewport } from "../shell/core";
+import { setOnTouch } from "../shell/touch";
+import { toMarkup } from "./escape";
+import type { ColumnEntry, DataObj, RowEntry } from "./types";
+
+export type { ColumnEntry, DataObj, RowEntry } from "./types";
+
+/** The view state of a section page (the page's `param2`), written by the view and the filter step. */
+export interface ViewState {
+  currentTableName?: string;
+  currentTable?: string | string[];
+  currentIndex?: string;
+  currentBase?: string;
+  currentFabricante?: string;
+  currentFranquia?: string;
+  currentCluster?: number | string;
+  sort: (number | string)[];
+  expandContrai: number[];
+  expandContraiLin: number[];
+  lastExpande?: number | "";
+  drawBase?: boolean;
+  rowSelected?: number | "";
+  newArea?: boolean;
+  changeBase?: string | number | "";
+  changeCluster?: string | number | "";
+  changeFabricante?: string | "";
+  changeFranquia?: string | "";
+  changeIndex?: string | "";
+  changeAcumulado?: string | number | "";
+  changeTipoAtendimento?: string | number | "";
+  changeTipoFotografia?: string | number | "";
+  changeTipoSovi?: string | number | "";
+  [field: string]: unknown;
+}
+
+/** The shell services the view and the option bar use, in one place (tests put in fixed sizes). */
+export const viewEnv = {
+  bodyWidth: (): number => document.body?.clientWidth || viewport()[0],
+  viewportHeight: (): number => viewport()[1],
+  animationsOff: (): boolean => shell.disableAnimations === true,
+  onTap: (el: HTMLElement, fn: () => void): void => {
+    setOnTouch(el, { onEnd: () => fn() });
+  },
+};
+/** The page body's width (the shell's `getBodyWidth`). */
+export const getBodyWidth = (): number => viewEnv.bodyWidth();
+const isAnimationsOff = () => viewEnv.animationsOff();
+/** Makes an element a control whose tap runs `fn` (the shell's `setOnTouch`). */
+export const onTap = (el: HTMLElement, fn: () => void): void => viewEnv.onTap(el, fn);
+
+/** One display cell (see `formatData`). */
+export interface DisplayCell {
+  /** Safe markup to show. */
+  val: string;
+  style: string;
+  cid?: number;
+  ordena?: number;
+  expande?: number;
+  contrai?: number;
+  rid?: number;
+  idx?: number;
+  rank?: number;
+  linhaTotal?: number;
+  linhaTotalStyle?: string;
+  marcaMelhor?: number;
+}
+
+export type DisplayRow = DisplayCell[];
+
+/** The table container returned by `drawTable`. */
+export type TableContainer = Omit<HTMLDivElement, "scroll"> & TableFields;
+
+/** The container's own fields; `scroll` is the initial offset, not the element method. */
+export interface TableFields {
+  mTable: HTMLTableElement;
+  size: { width: number; height: number };
+  scroll: number;
+  left: HTMLDivElement;
+  right: HTMLDivElement;
+  verfyLeft(l?: number | string | null): number;
+  scrollToLeft(): boolean;
+  scrollToRight(): boolean;
+  checkAnimation(): void;
+  /** The table's current horizontal offset (0 or negative). */
+  currentLeft(): number;
+}
+
+/** The router's page record (`$_currentPage`), as far as the tables read and write it. */
+export interface PageRecord {
+  id: string | number;
+  isBack?: unknown;
+  param1?: unknown;
+  param2?: unknown;
+  param3?: unknown;
+}
+
+/** What the app plugs in: the router. The tables never import the app. */
+export interface ViewHooks {
+  /** The router's current page record (`$_currentPage`), written in place by the filter step. */
+  currentPage(): PageRecord | null | undefined;
+  /** The router's `loadPage`. */
+  loadPage(id: string | number, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void;
+}
+
+const hooks: ViewHooks = {
+  currentPage: () => null,
+  loadPage: () => {},
+};
+
+/** Registers the router for the view, the option bar and the filter step; called once at start-up. */
+export function registerViewHooks(h: Partial<ViewHooks>): void {
+  Object.assign(hooks, h);
+}
+
+/** The registered router (for the option bar and the filter step). */
+export function viewHooks(): ViewHooks {
+  return hooks;
+}
+
+/** Rebuilds the current page in place with the given parameters. */
+function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
+  const page = hooks.currentPage();
+  if (!page) return;
+  hooks.loadPage(page.id, -1, param1, param2, param3);
+}
+
+const MIN_ROW_H = 18;
+const MAX_ROW_H = 60;
+const NAME_W_RANK = 150;
+const NAME_W_NO_RANK = 250;
+
+/**
+ * Puts every row name into a box whose height follows the screen height, so
+ * that the table fits the phone. Always wraps `baseNome`, so boxes never nest.
+ */
+export function corrigeAltura(dataObj: DataObj, baseH: number): void {
+  const rows = dataObj.eixoY;
+  if (rows.length === 0) return;
+  const avail = viewEnv.viewportHeight() - baseH;
+  let h = Math.floor(avail / rows.length);
+  if (!(h >= MIN_ROW_H)) h = MIN_ROW_H;
+  if (h > MAX_ROW_H) h = MAX_ROW_H;
+  const w = dataObj.rank === 1 ? NAME_W_RANK : NAME_W_NO_RANK;
+  for (const row of rows) {
+    if (row.baseNome === undefined) row.baseNome = row.nome;
+    const spaced = String(row.baseNome ?? "").replace(/\+/g, " + ");
+    row.nome = `<div class="p-name-box" style="width:${w}px;height:${h}px">${toMarkup(spaced)}</div>`;
+  }
+}
+
+/**
+ * Markup of a row name: the box of `corrigeAltura` (only the view sets
+ * `baseNome`, and only when it builds that box from the escaped name), or the
+ * escaped name.
+ */
+function rowNameMarkup(row: RowEntry): string {
+  return row.baseNome !== undefined ? row.nome : toMarkup(row.nome);
+}
+
+function cellText(v: unknown): string {
+  return toMarkup(valTabela(v as number | string));
+}
+
+/** Turns the descriptor into display rows: the header row, then one row per data row. */
+export function formatData(dataObj: DataObj): DisplayRow[] {
+  const out: DisplayRow[] = [];
+  const cells = dataObj.dataXY;
+  if (cells.length === 0) return out;
+  const hasRank = dataObj.rank === 1;
+  const noRank = hasRank ? "" : " p-col-no-rank";
+  const cols = dataObj.eixoX;
+
+  const header: DisplayRow = [];
+  if (hasRank) {
+    const sortCol = cols[dataObj.colunaOrdena];
+    header.push({
+      val: `Ranking:<br><span class="p-subtitle">${sortCol ? toMarkup(sortCol.nome) : ""}</span>`,
+      style: "p-col-rank p-col-rank-title",
+    });
+  }
+  header.push({
+    val: `<span class="p-title">${toMarkup(dataObj.tituloEixo)}</span><br><span class="p-subtitle">${toMarkup(dataObj.subTituloEixo)}</span>`,
+    style: `${dataObj.estiloEixo ? `${dataObj.estiloEixo} ` : ""}p-col-eixo${noRank}`,
+  });
+  cols.forEach((col: ColumnEntry, c) => {
+    header.push({
+      val: toMarkup(col.nome),
+      ordena: col.ordena,
+      expande: col.expande,
+      contrai: col.contrai,
+      style: col.estilo ?? "",
+      cid: c,
+    });
+  });
+  out.push(header);
+
+  let pos = 0;
+  cells.forEach((cellRow, r) => {
+    const row = dataObj.eixoY[r];
+    const total = row?.linhaTotal === 1 ? 1 : 0;
+    const line: DisplayRow = [];
+    if (hasRank) {
+      if (total) {
+        line.push({
+          val: "",
+          style: "p-col-rank p-col-rank-pos p-col-rank-total",
+          linhaTotal: 1,
+          linhaTotalStyle: row.estilo,
+        });
+      } else {
+        pos += 1;
+        line.push({ val: `${pos}°`, style: "p-col-rank p-col-rank-pos" });
+      }
+    }
+    line.push({
+      val: row ? rowNameMarkup(row) : "",
+      style: `${row?.estilo ? `${row.estilo} ` : ""}p-col-eixo${noRank}`,
+      idx: row?.idx,
+      expande: row?.expande ?? 0,
+      contrai: row?.contrai ?? 0,
+      linhaTotal: total,
+      linhaTotalStyle: row?.estilo,
+      rank: hasRank ? 1 : 0,
+      rid: r,
+    });
+    cellRow.forEach((v, c) => {
+      line.push({
+        val: cellText(v),
+        cid: c,
+        marcaMelhor: dataObj.marcaMelhor === 1 && !total ? 1 : 0,
+        linhaTotal: total,
+        style: cols[c]?.estiloColuna ?? "",
+      });
+    });
+    out.push(line);
+  });
+  return out;
+}
+
+/**
+ * The number a display cell shows, or NaN when it holds none ("-", a name).
+ * Follows the display form: a rank sign, a thousands point and a decimal comma
+ * are undone and any trailing markup cut off.
+ */
+export function cellNumber(val: string): number {
+  let s = val.replace("°", "").replace(".", "").replace(",", ".");
+  const lt = s.indexOf("<");
+  if (lt >= 0) s = s.slice(0, lt);
+  s = s.trim().replace(/%$/, "");
+  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : Number.NaN;
+}
+
+/**
+ * For every cell position, the display row holding the highest and the one
+ * holding the lowest number. Ties: the highest stays with the first row, the
+ * lowest goes to the last. Header, total rows and cells without a number take
+ * no part.
+ */
+export function highestLowest(data: DisplayRow[]): { high: Map<number, number>; low: Map<number, number> } {
+  const high = new Map<number, number>();
+  const low = new Map<number, number>();
+  const hv = new Map<number, number>();
+  const lv = new Map<number, number>();
+  for (let i = 1; i < data.length; i++) {
+    const line = data[i];
+    if (line[0]?.linhaTotal === 1) continue;
+    line.forEach((cell, p) => {
+      const n = cellNumber(cell.val);
+      if (Number.isNaN(n)) return;
+      const h = hv.get(p);
+      if (h === undefined || n > h) {
+        hv.set(p, n);
+        high.set(p, i);
+      }
+      const l = lv.get(p);
+      if (l === undefined || n <= l) {
+        lv.set(p, n);
+        low.set(p, i);
+      }
+    });
+  }
+  return { high, low };
+}
+
+/** Header sizes by the length of the visible text. */
+export function headerSize(textLength: number): { height: number; font: number } {
+  if (textLength > 100) return { height: 175, font: 10 };
+  if (textLength > 90) return { height: 155, font: 10 };
+  if (textLength > 30) return { height: 120, font: 10 };
+  if (textLength > 25) return { height: 100, font: 11 };
+  if (textLength > 20) return { height: 100, font: 12 };
+  return { height: 100, font: 13 };
+}
+
+/** A fresh view state, for a table drawn without one. */
+function emptyViewState(): ViewState {
+  return { sort: [], expandContrai: [0], expandContraiLin: [0] };
+}
+
+function visibleText(markup: string): string {
+  const d = document.createElement("div");
+  d.innerHTML = markup;
+  return (d.textContent ?? "").trim();
+}
+
+function icon(name: string, extra: string): HTMLElement {
+  const i = document.createElement("i");
+  i.className = `fa-solid fa-${name} ${extra}`;
+  i.setAttribute("aria-hidden", "true");
+  return i;
+}
+
+/**
+ * The action of a touched column header: expand when it can be expanded,
+ * contract when it is the contraction handle, sort when it can be sorted, and
+ * otherwise expand.
+ */
+export function headerAction(
+  cell: Pick<DisplayCell, "ordena" | "expande" | "contrai">,
+): "expand" | "contract" | "sort" {
+  if (cell.expande === 1) return "expand";
+  if (cell.contrai === 1) return "contract";
+  if (cell.ordena === 1) return "sort";
+  return "expand";
+}
+
+/**
+ * Builds the table and its scroll container from the display rows. `cBody` is
+ * the page's drawing area, used for a moment to measure the table; the
+ * container comes back detached.
+ */
+export function drawTable(
+  data: DisplayRow[],
+  cBody: HTMLElement,
+  param1: unknown,
+  param2: ViewState | null | undefined,
+  param3: unknown,
+): TableContainer {
+  const sortCol = param2?.sort?.[0];
+  const selected = param2?.rowSelected;
+  const { high, low } = highestLowest(data);
+  const lastLine = data.length - 1;
+  const lastIsTotal = lastLine > 0 && data[lastLine][0]?.linhaTotal === 1;
+
+  const table = document.createElement("table");
+  table.className = "p-table";
+  const body = document.createElement("tbody");
+  table.appendChild(body);
+
+  let container: TableContainer;
+  const state = (): ViewState => {
+    if (!param2) param2 = emptyViewState();
+    return param2;
+  };
+  const rebuild = () => rebuildPage(param1, state(), container.currentLeft());
+
+  data.forEach((line, i) => {
+    const tr = document.createElement("tr");
+    const cls = ["p-row", `p-row-${i}`];
+    if (selected !== undefined && selected !== null && selected !== "" && Number(selected) === i)
+      cls.push("p-row-selected");
+    if (i === lastLine) cls.push("p-row-last");
+    if (i > 0) cls.push("p-not-header");
+    tr.className = cls.join(" ");
+
+    line.forEach((cell, p) => {
+      const td = document.createElement("td");
+      const cc = ["p-col", `p-col-${p}`];
+      if (p === line.length - 1) cc.push("p-col-last");
+      if (cell.style) cc.push(cell.style);
+      const content = document.createElement("span");
+      content.className = "p-cell-text";
+      content.innerHTML = cell.val;
+      td.appendChild(content);
+
+      if (i === 0) {
+        const active = cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1;
+        if (active && cell.cid !== undefined) {
+          cc.push("p-col-sort");
+          if (cell.expande === 1) cc.push("p-expand");
+          if (cell.contrai === 1) cc.push("p-contract");
+          if (sortCol !== undefined && Number(sortCol) === cell.cid)
+            cc.push("p-col-sort-selected", "p-col-sort-selected-desc");
+          td.appendChild(icon("plus", "p-icon-expand"));
+          td.appendChild(icon("reply", "p-icon-contract"));
+          const cid = cell.cid;
+          onTap(td, () => {
+            const vs = state();
+            const act = headerAction(cell);
+            if (act === "expand") vs.expandContrai = [1, cid];
+            else if (act === "contract") vs.expandContrai = [-1, cid];
+            else vs.sort = [cid];
+            rebuild();
+          });
+        }
+        const size = headerSize(visibleText(cell.val).length);
+        if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
+        td.style.fontSize = `${size.font}px`;
+      } else {
+        if (i === lastLine && lastIsTotal) {
+          cc.push("p-col-total");
+          const lts = line[0].linhaTotalStyle;
+          if (lts) cc.push(lts);
+        } else if (cell.cid !== undefined && sortCol !== undefined && Number(sortCol) === cell.cid) {
+          cc.push("p-col-selected");
+        }
+        if (cell.marcaMelhor === 1 && p >= 2) {
+          if (high.get(p) === i) cc.push("bigger");
+          else if (low.get(p) === i) cc.push("smaller");
+        }
+        if (cell.rid !== undefined) {
+          const rid = cell.rid;
+          if (cell.expande === 1) {
+            td.appendChild(icon("plus", "p-icon-expand"));
+            cc.push("p-expand");
+            onTap(td, () => {
+              state().expandContraiLin = [1, rid];
+              rebuild();
+            });
+          } else if (cell.contrai === 1) {
+            td.insertBefore(icon("reply", "p-icon-contract"), content);
+            cc.push("p-contract");
+            onTap(td, () => {
+              state().expandContraiLin = [-1, rid];
+              rebuild();
+            });
+          }
+        }
+      }
+      td.className = cc.join(" ");
+      tr.appendChild(td);
+    });
+
+    if (i > 0 && line[0]?.linhaTotal !== 1) {
+      onTap(tr, () => {
+        const vs = state();
+        const was = vs.rowSelected;
+        const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
+        const prev = body.querySelector(".p-row-selected");
+        if (prev) prev.classList.remove("p-row-selected");
+        if (isSel) {
+          vs.rowSelected = "";
+        } else {
+          tr.classList.add("p-row-selected");
+          vs.rowSelected = i;
+        }
+      });
+    }
+    body.appendChild(tr);
+  });
+
+  container = buildContainer(table, cBody, param2, param3);
+  return container;
+}
+
+function chevron(side: "left" | "right"): HTMLDivElement {
+  const b = document.createElement("div");
+  b.className = `m-table-scroll m-table-scroll-${side}`;
+  b.appendChild(icon(side === "left" ? "chevron-left" : "chevron-right", "m-table-chevron"));
+  return b;
+}
+
+function isEmptyOffset(l: unknown): boolean {
+  return l === undefined || l === null || l === "" || Number.isNaN(Number(l));
+}
+
+function buildContainer(
+  table: HTMLTableElement,
+  cBody: HTMLElement,
+  viewState: ViewState | null | undefined,
+  param3: unknown,
+): TableContainer {
+  const c = document.createElement("div") as unknown as TableContainer;
+  c.className = "m-table-base";
+  table.style.position = "absolute";
+  table.style.top = "0px";
+  table.style.left = "0px";
+  c.appendChild(table);
+  const left = chevron("left");
+  const right = chevron("right");
+
+  // Measure while attached; the page attaches the container for good later.
+  cBody.appendChild(c);
+  const size = { width: table.offsetWidth, height: table.offsetHeight };
+  c.remove();
+
+  let offset = 0;
+  const W = () => getBodyWidth();
+  const show = (b: HTMLElement, on: boolean) => {
+    b.style.display = on ? "" : "none";
+  };
+  const place = (l: number) => {
+    offset = l;
+    table.style.left = `${l}px`;
+  };
+
+  const verfyLeft = (l?: number | string | null): number => {
+    const w = W();
+    const t = size.width;
+    if (isEmptyOffset(l) || t <= w) {
+      if (t <= w) show(right, false);
+      show(left, false);
+      return 0;
+    }
+    const n = Number(l);
+    show(left, true);
+    show(right, true);
+    if (w - t >= n) {
+      show(right, false);
+      return w - t;
+    }
+    if (n >= 0) {
+      show(left, false);
+      return 0;
+    }
+    return n;
+  };
+
+  const hidden = (b: HTMLElement) => b.style.display === "none";
+  const scrollToLeft = (): boolean => {
+    if (hidden(left)) return false;
+    place(verfyLeft(0));
+    return true;
+  };
+  const scrollToRight = (): boolean => {
+    if (hidden(right)) return false;
+    place(verfyLeft(Math.round(offset - 0.7 * W())));
+    return true;
+  };
+
+  const checkAnimation = (): void => {
+    const animate = !isAnimationsOff();
+    const t = size.width;
+    const w = W();
+    if (animate && viewState?.newArea === true && c.scroll === 0 && t > w) {
+      place(w - t);
+      setTimeout(() => {
+        table.style.transition = "left 400ms ease-in-out";
+        place(0);
+      }, 500);
+      return;
+    }
+    place(c.scroll);
+    if (animate)
+      setTimeout(() => {
+        table.style.transition = "left 400ms ease-in-out";
+      }, 10);
+  };
+
+  c.style.position = "relative";
+  c.style.overflow = "hidden";
+  c.style.height = `${size.height}px`;
+  c.style.width = `${Math.min(size.width, W())}px`;
+  for (const b of [left, right]) {
+    b.style.height = `${Math.max(0, size.height - 80)}px`;
+    c.appendChild(b);
+  }
+  onTap(left, () => scrollToLeft());
+  onTap(right, () => scrollToRight());
+
+  Object.assign(c, {
+    mTable: table,
+    size,
+    left,
+    right,
+    verfyLeft,
+    scrollToLeft,
+    scrollToRight,
+    checkAnimation,
+    currentLeft: () => offset,
+  });
+  c.scroll = verfyLeft(param3 as number);
+  offset = c.scroll;
+  return c;
+}
