@@ -1,0 +1,48 @@
+/** Reading the service's answers and building the request texts of the start-up screens. */
+import { parseAnswer } from "./ports";
+
+export type Answer = Record<string, unknown>;
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The answer as an object when it is a success (a JSON object whose
+ * `status` is 1), else null. `parsed` is the object when the text was one,
+ * so that a failure's `errmsg` can still be read.
+ */
+export function readAnswer(text: unknown): { ok: Answer | null; parsed: Answer | null } {
+  const value = typeof text === "string" ? parseAnswer(text) : null;
+  if (!isObject(value)) return { ok: null, parsed: null };
+  const status = value.status;
+  return { ok: status === 1 || status === "1" ? value : null, parsed: value };
+}
+
+/** The failure message: the answer's non-empty `errmsg`, else `fallback`. */
+export function failureMessage(parsed: Answer | null, fallback: string): string {
+  const msg = parsed?.errmsg;
+  if (typeof msg === "string" && msg !== "") return msg;
+  if (typeof msg === "number") return String(msg);
+  return fallback;
+}
+
+/** Text for markup: the alert shows rich text, and service texts must stay text. */
+export function escapeHtml(s: string): string {
+  return s
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+/** The act of a login request; both values percent-encoded, otherwise exactly as typed. */
+export function loginAct(login: string, password: string): string {
+  return `login&login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}`;
+}
+
+/** Milliseconds still to wait so that a wait that started at `start` lasts at least `min`. */
+export function remainingWait(start: number, min: number, now = Date.now()): number {
+  return Math.max(0, min - (now - start));
+}

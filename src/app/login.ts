@@ -1,0 +1,143 @@
+/**
+ * The login page: login and password fields and the "Entrar" button. A
+ * successful login stores the user record and runs the start check again.
+ */
+import { escapeHtml, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { ajaxrequest, DEBUGMODE, type HeadInfo, mAlert, mApp, setOnTouch, settings } from "./ports";
+import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
+import { MIN_WAIT_MS, MSG_LOGIN_FAILED, MSG_WAIT, storeUser } from "./startCheck";
+import type { PageRecord } from "./state";
+
+export const MSG_EMPTY_FIELDS = "É necessário preencher todos os campos.";
+export const BUTTON_SHADOW = "4px 4px 0 #999";
+/** The column is never wider than this. */
+export const COLUMN_MAX_WIDTH = 360;
+
+function input(kind: "login" | "password"): HTMLInputElement {
+  const el = document.createElement("input");
+  el.className = `p-login-input p-login-${kind}`;
+  if (kind === "login") {
+    // A text field with the e-mail keyboard: type "email" would trim what was typed.
+    el.type = "text";
+    el.inputMode = "email";
+    el.placeholder = "Login";
+    el.autocomplete = "username";
+    el.setAttribute("autocapitalize", "off");
+    el.setAttribute("autocorrect", "off");
+    el.spellcheck = false;
+  } else {
+    el.type = "password";
+    el.placeholder = "Password";
+    el.autocomplete = "current-password";
+  }
+  return el;
+}
+
+export function buildLogin(page: PageRecord, head: HeadInfo): void {
+  head.noHeader = true;
+  head.settings = null;
+  const config = {
+    slide: true,
+    onEndEnter: () => {
+      const container = mApp.getBody()?.container;
+      if (container) container.style.height = "";
+    },
+  };
+  const area = enterPage(head, config, page.isBack === 1 ? 1 : -1);
+  if (!area) return;
+
+  const [, vh] = mApp.viewport();
+  const column = document.createElement("div");
+  column.className = "p-login-column";
+  column.style.width = `${Math.min(mApp.getBodyWidth(), COLUMN_MAX_WIDTH)}px`;
+  column.style.height = `${Math.max(0, vh - 30)}px`;
+
+  const logo = document.createElement("img");
+  logo.className = "p-login-logo";
+  logo.src = "imgs/logo.png";
+  logo.alt = "VELTA MOBILE";
+
+  const form = document.createElement("div");
+  form.className = "p-login-form";
+  const login = input("login");
+  const password = input("password");
+  const button = document.createElement("div");
+  button.className = "p-login-button";
+  button.setAttribute("role", "button");
+  button.textContent = "Entrar";
+  form.append(login, password, button);
+  column.append(logo, form);
+  area.appendChild(column);
+
+  if (DEBUGMODE) {
+    login.value = settings.debugLogin;
+    password.value = settings.debugPassword;
+  }
+
+  let sending = false;
+  const fields = [login, password];
+  const blur = () => {
+    for (const f of fields) f.blur();
+  };
+  const enable = (on: boolean) => {
+    for (const f of fields) f.disabled = !on;
+  };
+
+  const send = () => {
+    if (sending) return;
+    const l = login.value;
+    const p = password.value;
+    if (l === "" || p === "") {
+      mAlert({ message: escapeHtml(MSG_EMPTY_FIELDS), ok: "OK" });
+      return;
+    }
+    sending = true;
+    enable(false);
+    blur();
+    const start = Date.now();
+    mApp.showLoading(MSG_WAIT);
+    ajaxrequest(loginAct(l, p), (text: string) => {
+      const wait = remainingWait(start, MIN_WAIT_MS);
+      const { ok, parsed } = readAnswer(text);
+      if (!ok) {
+        const message = escapeHtml(failureMessage(parsed, MSG_LOGIN_FAILED));
+        setTimeout(() => {
+          mApp.closeLoading();
+          mAlert({ message, ok: "OK" });
+          sending = false;
+          enable(true);
+        }, wait);
+        return;
+      }
+      storeUser(ok);
+      setTimeout(() => {
+        mApp.closeLoading();
+        loadPage(CHECK_AND_LOAD);
+      }, wait);
+    });
+  };
+
+  setOnTouch(button, {
+    onStart: () => {
+      blur();
+      button.style.boxShadow = BUTTON_SHADOW;
+    },
+    onEnd: () => {
+      button.style.boxShadow = "";
+      send();
+    },
+    onCancel: () => {
+      button.style.boxShadow = "";
+    },
+  });
+  // The keyboard's Enter key sends as the button would.
+  for (const f of fields) {
+    f.addEventListener("keydown", (ev) => {
+      if (ev.key === "Enter") {
+        ev.preventDefault();
+        blur();
+        send();
+      }
+    });
+  }
+}

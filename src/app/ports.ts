@@ -1,0 +1,25 @@
+/**
+ * Everything the start-up screens take from the shell, the link, the engine
+ * and the deployment settings, gathered in one module so that the screens'
+ * unit tests can put fakes in its place with one `vi.mock("./ports")`.
+ */
+
+export { DEBUGMODE, settings } from "../config";
+export { loadVeltaMobileData } from "../engine/index";
+export type { AppRecord } from "../link/index";
+export {
+  ajaxrequest,
+  genericDeviceCall,
+  getData,
+  hasInterface,
+  loadData,
+  parseAnswer,
+  registerLinkHooks,
+  restoreDataset,
+  saveData,
+  setData,
+  whenLoaded,
+} from "../link/index";
+export type { DrawingArea, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";
+export { mAlert, mApp, setOnTouch } from "../shell/index";
+export { debug, error, warn } from "../shell/log";

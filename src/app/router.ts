@@ -1,0 +1,177 @@
+/**
+ * The page router: every change of screen, and every change of filter, sort
+ * or view inside a screen, is a call of `loadPage`. Screens plug in with
+ * `registerPage(id, builder)`; a builder asks for its page with `enterPage`.
+ */
+import { type DrawingArea, debug, error, type HeadInfo, mApp, type PageConfig, warn } from "./ports";
+import { appState, type PageRecord } from "./state";
+
+/**
+ * Builds page `page.id`. `head` is the default header descriptor of this
+ * build; the builder completes it, calls `enterPage` once and draws into the
+ * drawing area it returns (nothing when it returns null).
+ */
+export type PageBuilder = (page: PageRecord, head: HeadInfo) => void;
+
+export const CHECK_AND_LOAD = "check-and-load";
+
+/** While the shell refuses a page call (a change is still running), the build is retried this often... */
+export const RETRY_MS = 100;
+/** ...at most this many times (a change takes 600 ms plus its end notification). */
+export const RETRY_LIMIT = 30;
+
+/** How long `refreshPage` leaves the emptied body before rebuilding. */
+export const REFRESH_MS = 450;
+
+const builders = new Map<string, PageBuilder>();
+
+const retry = {
+  timer: null as ReturnType<typeof setTimeout> | null,
+  tries: 0,
+};
+
+/** Makes `builder` the builder of page `id`, replacing an earlier one. */
+export function registerPage(id: string, builder: PageBuilder): void {
+  builders.set(id, builder);
+}
+
+/** The builder of `id`, if one is registered. */
+export function pageBuilder(id: string): PageBuilder | undefined {
+  return builders.get(id);
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === "";
+}
+
+/**
+ * The recall guard's equality: empty equals empty, objects only themselves,
+ * other values loosely (so 1 and "1" are the same parameter).
+ */
+export function sameParam(a: unknown, b: unknown): boolean {
+  if (isEmpty(a) && isEmpty(b)) return true;
+  if ((typeof a === "object" && a !== null) || (typeof b === "object" && b !== null)) return a === b;
+  if (typeof a === "function" || typeof b === "function") return a === b;
+  // biome-ignore lint/suspicious/noDoubleEquals: the guard compares page parameters loosely on purpose
+  return a == b;
+}
+
+/** The default header descriptor every accepted `loadPage` starts from. */
+export function defaultHeader(): HeadInfo {
+  const head: HeadInfo = {
+    settings: () => loadPage("settings", undefined, appState.$_currentPage),
+  };
+  if (appState.$_HEADER_CONF) head.style = appState.$_HEADER_CONF;
+  return head;
+}
+
+/** The shell's page id for a router id. */
+export function shellPageId(id: unknown): string {
+  return id === "configTable" ? "config-table" : String(id);
+}
+
+function cancelRetry(): void {
+  if (retry.timer !== null) clearTimeout(retry.timer);
+  retry.timer = null;
+  retry.tries = 0;
+}
+
+function build(page: PageRecord): void {
+  const builder = builders.get(String(page.id));
+  if (!builder) {
+    debug("loadPage: no screen for", page.id);
+    return;
+  }
+  builder(page, defaultHeader());
+}
+
+/**
+ * Shows page `id`. `isBack` 1 enters as back, -1 in place, anything else
+ * forward. A repeated call for the current page with the same parameters
+ * (and not in place) is refused as a double tap.
+ */
+export function loadPage(
+  id?: unknown,
+  isBack?: unknown,
+  param1?: unknown,
+  param2?: unknown,
+  param3?: unknown,
+): void {
+  const cur = appState.$_currentPage;
+  if (
+    sameParam(id, cur.id) &&
+    isBack !== -1 &&
+    sameParam(param1, cur.param1) &&
+    sameParam(param2, cur.param2) &&
+    sameParam(param3, cur.param3)
+  ) {
+    warn("PREVENTED RECALL", id);
+    return;
+  }
+  cancelRetry();
+  appState.$_lastPage = cur;
+  const page: PageRecord = { id, isBack, param1, param2, param3 };
+  appState.$_currentPage = page;
+  if (id === 0 || isEmpty(id) || id === CHECK_AND_LOAD) page.id = CHECK_AND_LOAD;
+  build(page);
+}
+
+function retryLater(page: PageRecord): void {
+  if (retry.timer !== null) return;
+  if (retry.tries >= RETRY_LIMIT) {
+    error("loadPage: the shell kept refusing page", page.id);
+    retry.tries = 0;
+    return;
+  }
+  retry.timer = setTimeout(() => {
+    retry.timer = null;
+    // A newer loadPage has taken over: its own build decides what is shown.
+    if (appState.$_currentPage !== page) return;
+    retry.tries++;
+    build(page);
+    if (retry.timer === null && appState.$_currentPage === page) retry.tries = 0;
+  }, RETRY_MS);
+}
+
+/**
+ * Asks the shell for the current page's drawing area with the show
+ * operation that `isBack` selects (1 back, -1 in place, else forward; by
+ * default the current record's). When the shell refuses because a change is
+ * still running, the router keeps its new record and builds the page again
+ * once the change has ended; the caller gets null and must not draw.
+ */
+export function enterPage(
+  head: HeadInfo,
+  config: PageConfig,
+  isBack: unknown = appState.$_currentPage.isBack,
+): DrawingArea | null {
+  const page = appState.$_currentPage;
+  const id = shellPageId(page.id);
+  const area =
+    isBack === 1
+      ? mApp.showPreviousPage(head, id, config)
+      : isBack === -1
+        ? mApp.showPage(head, id, config)
+        : mApp.showNextPage(head, id, config);
+  if (area) return area;
+  debug("loadPage: page change still running, building again later", page.id);
+  retryLater(page);
+  return null;
+}
+
+/** Rebuilds the current page in place after emptying its body. */
+export function refreshPage(): void {
+  if (isEmpty(appState.$_currentPage.id)) return;
+  const body = mApp.getBody()?.mainDiv;
+  if (body) body.replaceChildren();
+  setTimeout(() => {
+    const cur = appState.$_currentPage;
+    loadPage(cur.id, -1, cur.param1, cur.param2, cur.param3);
+  }, REFRESH_MS);
+}
+
+/** Forgets the builders and any pending retry (tests). */
+export function resetRouter(): void {
+  builders.clear();
+  cancelRetry();
+}

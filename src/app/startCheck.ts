@@ -1,0 +1,163 @@
+/**
+ * The start check, router action "check-and-load": with a logged-in user it
+ * downloads the dataset, stores it and loads a restored copy into the
+ * engine; without one it shows the login page (or, on iOS within the demo
+ * period, logs in automatically). It draws no page of its own.
+ */
+import {
+  type Answer,
+  escapeHtml,
+  failureMessage,
+  isObject,
+  loginAct,
+  readAnswer,
+  remainingWait,
+} from "./answer";
+import {
+  ajaxrequest,
+  error,
+  genericDeviceCall,
+  getData,
+  hasInterface,
+  loadVeltaMobileData,
+  mAlert,
+  mApp,
+  restoreDataset,
+  saveData,
+  setData,
+  settings,
+  whenLoaded,
+} from "./ports";
+import { CHECK_AND_LOAD, loadPage } from "./router";
+import { appState, type PageRecord } from "./state";
+
+/** The page shown once the dataset is loaded. */
+export const FIRST_PAGE = "dashboard";
+
+export const MSG_LOADING = "Carregando dados...";
+export const MSG_WAIT = "Aguarde...";
+/** The download's failure text (no final full stop). */
+export const MSG_DOWNLOAD_FAILED = "Falha ao acessar o servidor";
+/** The logins' failure text (with the full stop). */
+export const MSG_LOGIN_FAILED = "Falha ao acessar o servidor.";
+/** Minimum time the login's waiting overlay stays up. */
+export const MIN_WAIT_MS = 400;
+
+/** Loads a restored copy into the engine; a failure is logged and the flow goes on. */
+async function loadIntoEngine(restore: () => unknown): Promise<void> {
+  try {
+    // biome-ignore lint/suspicious/noExplicitAny: the engine checks the dataset's shape itself
+    await loadVeltaMobileData(restore() as any);
+  } catch (e) {
+    error("loadVeltaMobileData failed", e);
+  }
+}
+
+function isIos(): boolean {
+  return mApp.cSystem === "IOS" || hasInterface() === 2;
+}
+
+function demoConfigured(): boolean {
+  return settings.demoLogin !== "" && settings.demoPassword !== "";
+}
+
+function stillCurrent(page: PageRecord): boolean {
+  return appState.$_currentPage === page;
+}
+
+/** The request parameters of a download for `user`, with the stored dataset `dados`. */
+export function downloadAct(user: Record<string, unknown>, dados: unknown): string {
+  const ts = isObject(dados) ? dados.timestamp : undefined;
+  const t = ts === undefined || ts === null ? "" : String(ts);
+  const u =
+    "userId" in user
+      ? `userid=${encodeURIComponent(String(user.userId ?? ""))}`
+      : `fabricante=${encodeURIComponent(String(user.fabricante ?? ""))}`;
+  return `acquire_data&timestamp=${encodeURIComponent(t)}&${u}`;
+}
+
+function download(user: Record<string, unknown>): void {
+  mApp.showLoading(MSG_LOADING);
+  const record = getData();
+  ajaxrequest(downloadAct(user, record.dados), (text: string) => {
+    mApp.closeLoading();
+    const { ok, parsed } = readAnswer(text);
+    const data = getData();
+    if (ok) {
+      data.dados = ok;
+      saveData();
+      void loadIntoEngine(() => restoreDataset(ok)).then(() => loadPage(FIRST_PAGE));
+      return;
+    }
+    if (isObject(data.dados)) {
+      const stored = data.dados;
+      void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
+      return;
+    }
+    mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {
+      genericDeviceCall("closeApp", "");
+    });
+  });
+}
+
+function automaticLogin(): void {
+  const start = Date.now();
+  mApp.showLoading(MSG_WAIT);
+  ajaxrequest(loginAct(settings.demoLogin, settings.demoPassword), (text: string) => {
+    const wait = remainingWait(start, MIN_WAIT_MS);
+    const { ok, parsed } = readAnswer(text);
+    if (!ok) {
+      const message = escapeHtml(failureMessage(parsed, MSG_LOGIN_FAILED));
+      setTimeout(() => {
+        mApp.closeLoading();
+        mAlert({ message, ok: "Tentar novamente" }, () => loadPage(CHECK_AND_LOAD, -1));
+      }, wait);
+      return;
+    }
+    storeUser(ok);
+    setTimeout(() => {
+      mApp.closeLoading();
+      loadPage(CHECK_AND_LOAD, -1);
+    }, wait);
+  });
+}
+
+/** Keeps a login answer as the record's user and saves the record. */
+export function storeUser(answer: Answer): void {
+  let data: unknown = getData();
+  if (!isObject(data)) {
+    data = {};
+    setData(data as Record<string, unknown>);
+  }
+  (data as Record<string, unknown>).user = answer;
+  saveData();
+}
+
+function decide(page: PageRecord): void {
+  if (!stillCurrent(page)) return;
+  const data: unknown = getData();
+  if (isObject(data) && "user" in data) {
+    download(isObject(data.user) ? data.user : {});
+    return;
+  }
+  if (isIos() && demoConfigured() && Date.now() < settings.demoCutoff) {
+    automaticLogin();
+    return;
+  }
+  loadPage("login", appState.$_lastPage.id === "splashscreen" ? -1 : 1);
+}
+
+/**
+ * The builder of "check-and-load". A store that is still reading the record
+ * (the browser's database) is waited for, so the check never mistakes a
+ * pending load for an empty record.
+ */
+export function checkAndLoad(page: PageRecord): void {
+  whenLoaded().then(
+    () => decide(page),
+    (e: unknown) => {
+      error("loading the stored record failed", e);
+      decide(page);
+    },
+  );
+}

@@ -1,0 +1,221 @@
+/**
+ * Fakes for `./ports` in the app's unit tests: a shell that records its page
+ * calls (and can refuse them), a link whose requests the test answers by
+ * hand, a store that counts saves and an engine that keeps what it loaded.
+ *
+ *   vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+ */
+import { vi } from "vitest";
+import { parseAnswer, restoreDataset } from "../link/store";
+
+export interface ShellCall {
+  op: "showPage" | "showNextPage" | "showPreviousPage";
+  id: string;
+  head: Record<string, unknown>;
+  config: Record<string, unknown>;
+  area: HTMLDivElement | null;
+}
+
+export interface Request {
+  act: string;
+  loaded: (text: string) => void;
+}
+
+export interface Alert {
+  info: { message?: string; ok?: string; cancel?: string; title?: string };
+  onComplete?: (button: number) => void;
+}
+
+export interface TouchHandlers {
+  onStart?: (ev?: Event) => void;
+  onEnd?: (ev?: Event) => void;
+  onCancel?: (ev?: Event) => void;
+}
+
+function freshSettings() {
+  return {
+    serviceHost: "",
+    devHost: "",
+    devHostService: "",
+    devPath: "",
+    devPathService: "",
+    debugLogin: "",
+    debugPassword: "",
+    demoLogin: "",
+    demoPassword: "",
+    demoCutoff: 1589338799000,
+    updtPublicKey: "",
+    requestTimeoutMs: 30000,
+  };
+}
+
+export const fake = {
+  /** Page calls the shell received, in order. */
+  calls: [] as ShellCall[],
+  /** How many of the next page calls the shell refuses. */
+  refuse: 0,
+  viewport: [360, 640] as [number, number],
+  bodyWidth: 340,
+  /** "show:<text>" and "close" in the order the overlay was asked for. */
+  loading: [] as string[],
+  alerts: [] as Alert[],
+  requests: [] as Request[],
+  saves: 0,
+  /** What the engine received, in order. */
+  engine: [] as unknown[],
+  /** When set, the engine throws this instead of loading. */
+  engineError: null as Error | null,
+  deviceCalls: [] as [string, string][],
+  hostKind: false as 1 | 2 | 3 | false,
+  data: {} as Record<string, unknown>,
+  /** The pending record load the start check must wait for. */
+  loadPending: Promise.resolve() as Promise<void>,
+  settings: freshSettings(),
+  DEBUGMODE: 0 as 0 | 1,
+  logs: [] as [string, unknown[]][],
+  orientationHandler: null as (() => void) | null,
+  headStyles: [] as unknown[][],
+  inits: 0,
+  loadDataCalls: 0,
+};
+
+/** Puts every fake back to its start state and the document body to empty. */
+export function resetFakes(): void {
+  fake.calls = [];
+  fake.refuse = 0;
+  fake.viewport = [360, 640];
+  fake.bodyWidth = 340;
+  fake.loading = [];
+  fake.alerts = [];
+  fake.requests = [];
+  fake.saves = 0;
+  fake.engine = [];
+  fake.engineError = null;
+  fake.deviceCalls = [];
+  fake.hostKind = false;
+  fake.data = {};
+  fake.loadPending = Promise.resolve();
+  fake.settings = freshSettings();
+  fake.DEBUGMODE = 0;
+  fake.logs = [];
+  fake.orientationHandler = null;
+  fake.headStyles = [];
+  fake.inits = 0;
+  fake.loadDataCalls = 0;
+  mApp.cSystem = "LINUX";
+  mApp.enableInspect = false;
+  current = null;
+  document.body.replaceChildren();
+}
+
+let current: { mainDiv: HTMLDivElement; container: HTMLDivElement } | null = null;
+
+function pageCall(op: ShellCall["op"]) {
+  return (head: Record<string, unknown>, id: string, config: Record<string, unknown>) => {
+    let area: HTMLDivElement | null = null;
+    if (fake.refuse > 0) {
+      fake.refuse--;
+    } else {
+      const container = document.createElement("div");
+      container.className = `app-container app-container-${id}`;
+      container.style.height = "640px";
+      const mainDiv = document.createElement("div");
+      mainDiv.className = `app-body app-body-${id}`;
+      area = document.createElement("div");
+      area.className = `app-page app-page-${id}`;
+      mainDiv.appendChild(area);
+      container.appendChild(mainDiv);
+      document.body.replaceChildren(container);
+      current = { mainDiv, container };
+    }
+    fake.calls.push({ op, id, head, config, area });
+    return area;
+  };
+}
+
+export const mApp = {
+  cSystem: "LINUX",
+  enableInspect: false,
+  showPage: pageCall("showPage"),
+  showNextPage: pageCall("showNextPage"),
+  showPreviousPage: pageCall("showPreviousPage"),
+  getBody: () => current,
+  getBodyWidth: () => fake.bodyWidth,
+  viewport: () => fake.viewport,
+  showLoading: (txt: string) => fake.loading.push(`show:${txt}`),
+  closeLoading: () => fake.loading.push("close"),
+  init: () => {
+    fake.inits++;
+  },
+  debugMode: () => fake.logs.push(["debugMode", []]),
+  onOrientationChange: (fn: () => void) => {
+    fake.orientationHandler = fn;
+  },
+  headStyle: (...args: unknown[]) => fake.headStyles.push(args),
+};
+
+/** The handlers `setOnTouch` received for an element. */
+export const touchHandlers = new WeakMap<Element, TouchHandlers>();
+
+/** The module that replaces `./ports`. */
+export function portsModule() {
+  return {
+    mApp,
+    mAlert: (info: Alert["info"], onComplete?: Alert["onComplete"]) => {
+      fake.alerts.push({ info, onComplete });
+    },
+    setOnTouch: (el: Element, h: TouchHandlers) => {
+      touchHandlers.set(el, h);
+      return el;
+    },
+    debug: (...v: unknown[]) => fake.logs.push(["debug", v]),
+    warn: (...v: unknown[]) => fake.logs.push(["warn", v]),
+    error: (...v: unknown[]) => fake.logs.push(["error", v]),
+    ajaxrequest: (act: string, loaded: (text: string) => void) => {
+      fake.requests.push({ act, loaded });
+    },
+    genericDeviceCall: (name: string, data: string) => {
+      fake.deviceCalls.push([name, data]);
+      return fake.hostKind !== false;
+    },
+    getData: () => fake.data,
+    setData: (d: Record<string, unknown>) => {
+      fake.data = d;
+    },
+    hasInterface: () => fake.hostKind,
+    loadData: () => {
+      fake.loadDataCalls++;
+    },
+    registerLinkHooks: vi.fn(),
+    saveData: () => {
+      fake.saves++;
+      return true;
+    },
+    whenLoaded: () => fake.loadPending,
+    parseAnswer,
+    restoreDataset,
+    loadVeltaMobileData: (d: unknown) => {
+      if (fake.engineError) throw fake.engineError;
+      fake.engine.push(d);
+      return Promise.resolve();
+    },
+    get DEBUGMODE() {
+      return fake.DEBUGMODE;
+    },
+    get settings() {
+      return fake.settings;
+    },
+  };
+}
+
+/** The last request, answered with `answer` (an object is sent as its JSON text). */
+export function answer(reply: unknown): void {
+  const req = fake.requests.at(-1);
+  if (!req) throw new Error("no request to answer");
+  req.loaded(typeof reply === "string" ? reply : JSON.stringify(reply));
+}
+
+/** Shell page calls as "op id" texts. */
+export function callLog(): string[] {
+  return fake.calls.map((c) => `${c.op} ${c.id}`);
+}
