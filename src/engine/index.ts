@@ -1,0 +1,42 @@
+/** The scoring engine: every operation under its own name, and the one `state` record. */
+export {
+  alias,
+  aliasOf,
+  calcPesoCanais,
+  folha,
+  genPaths,
+  loadVeltaMobileData,
+  seloAmostral,
+  seloGerencial,
+  simplifyStr,
+  tiraSelo,
+} from "./dataset";
+export { g_fabricanteBASE } from "./fabricanteBase";
+export {
+  clearPath,
+  counters,
+  getIndice,
+  getItem,
+  getVal,
+  listaCanais,
+  setaFabricanteBase,
+  valTabela,
+} from "./lookup";
+export {
+  comparePrev,
+  compareYTD,
+  g_tipos_bigbets,
+  g_tipos_sovi,
+  g_tipos_tipoatendimento,
+  g_tiposfds,
+  restoreDataBase,
+  saveDataBase,
+  setaClusterBase,
+  setaDataBase,
+  shortDate,
+  YTD,
+  YTDDate,
+} from "./period";
+export { type EngineState, state } from "./state";
+export type { Cell, Dataset, GroupRecord, GroupValues, ItemRecord, Pair, Val } from "./types";
+export { __updt, setUpdtKey, type UpdtEdit, type UpdtPath, verifyUpdt } from "./updt";

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getItem, loadVeltaMobileData, setUpdtKey, state } from "./index";
+import { buildDataset } from "./testing";
+import { captureLog } from "./testlog";
+
+let log: string[];
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setUpdtKey(null);
+});
+
+const subtle = globalThis.crypto.subtle;
+
+async function keyPair(): Promise<{ publicJwk: JsonWebKey; sign: (text: string) => Promise<string> }> {
+  const pair = (await subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, [
+    "sign",
+    "verify",
+  ])) as CryptoKeyPair;
+  const publicJwk = await subtle.exportKey("jwk", pair.publicKey);
+  const sign = async (text: string) => {
+    const sig = await subtle.sign(
+      { name: "ECDSA", hash: "SHA-256" },
+      pair.privateKey,
+      new TextEncoder().encode(text),
+    );
+    return btoa(String.fromCharCode(...new Uint8Array(sig)));
+  };
+  return { publicJwk, sign };
+}
+
+async function hook(sign: (t: string) => Promise<string>, edits: unknown): Promise<string> {
+  const payload = JSON.stringify({ edits });
+  return JSON.stringify({ payload, signature: await sign(payload) });
+}
+
+const rename = [
+  { op: "set", path: ["VAD", 0, "nome"], value: "Pureza Total" },
+  { op: "set", path: ["grupos", 0, "nomeCurto"], value: "ALF" },
+];
+
+function dataset(updt?: string) {
+  return buildDataset({ tree: [{ nome: "Pureza" }], groups: [{ nome: "Alfa" }], updt });
+}
+
+describe("the update hook", () => {
+  it("applies signed edits before the tree is built", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    await loadVeltaMobileData(dataset(await hook(sign, rename)));
+    expect(getItem("Pureza Total")).toHaveLength(1);
+    expect(getItem("Pureza")).toEqual([]);
+    expect(state.grupos[0].nomeCurto).toBe("ALF");
+    expect(log.some((l) => l.includes("ERRO updt"))).toBe(false);
+  });
+
+  it("accepts the key as JSON text", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(JSON.stringify(publicJwk));
+    await loadVeltaMobileData(dataset(await hook(sign, rename)));
+    expect(state.grupos[0].nomeCurto).toBe("ALF");
+  });
+
+  it("never applies a hook without a key, even a validly signed one", async () => {
+    const { sign } = await keyPair();
+    const done = loadVeltaMobileData(dataset(await hook(sign, rename)));
+    // Without a key the load is complete at once.
+    expect(getItem("Pureza")).toHaveLength(1);
+    await done;
+    expect(state.grupos[0].nomeCurto).toBeUndefined();
+    expect(log.some((l) => l.includes("ERRO updt"))).toBe(true);
+  });
+
+  it.each<
+    [string, (sign: (t: string) => Promise<string>, other: (t: string) => Promise<string>) => Promise<string>]
+  >([
+    ["signed with another key", async (_, other) => hook(other, rename)],
+    [
+      "with a changed payload",
+      async (sign) => {
+        const h = JSON.parse(await hook(sign, rename));
+        h.payload = h.payload.replace("ALF", "XYZ");
+        return JSON.stringify(h);
+      },
+    ],
+    ["that is not JSON", async () => "alert(1)"],
+    ["without a signature", async () => JSON.stringify({ payload: JSON.stringify({ edits: rename }) })],
+    [
+      "touching the prototype",
+      async (sign) => hook(sign, [{ op: "set", path: ["__proto__", "x"], value: 1 }]),
+    ],
+    [
+      "with one edit whose path does not exist",
+      async (sign) => hook(sign, [...rename, { op: "set", path: ["grupos", 9, "nome"], value: "X" }]),
+    ],
+    ["with an unknown op", async (sign) => hook(sign, [{ op: "eval", path: ["VAD"] }])],
+    ["deleting a list entry", async (sign) => hook(sign, [{ op: "delete", path: ["VAD", 0] }])],
+  ])("leaves the dataset unchanged and logs ERRO updt for a hook %s", async (_, make) => {
+    const { publicJwk, sign } = await keyPair();
+    const other = await keyPair();
+    setUpdtKey(publicJwk);
+    await loadVeltaMobileData(dataset(await make(sign, other.sign)));
+    expect(getItem("Pureza")).toHaveLength(1);
+    expect(state.grupos[0].nomeCurto).toBeUndefined();
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    expect(log.some((l) => l.includes("ERRO updt"))).toBe(true);
+  });
+
+  it("does not let a late verification touch a newer dataset", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    const first = loadVeltaMobileData(dataset(await hook(sign, rename)));
+    setUpdtKey(null);
+    const second = dataset();
+    await loadVeltaMobileData(second);
+    await first;
+    expect(state.veltaMobileData).toBe(second);
+    expect(getItem("Pureza")).toHaveLength(1);
+    expect(state.grupos[0].nomeCurto).toBeUndefined();
+  });
+
+  it("refuses a key that is not a P-256 or Ed25519 public key", () => {
+    expect(() => setUpdtKey({ kty: "RSA", n: "x", e: "AQAB" })).toThrow(TypeError);
+  });
+});
