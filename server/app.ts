@@ -133,7 +133,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     trustProxy: opts.trustProxy ?? false,
-    disableRequestLogging: false,
   });
   const db = new VeltaDb(opts.dbPath);
   app.decorate("veltaDb", db);
