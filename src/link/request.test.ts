@@ -20,7 +20,11 @@ const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  registerLinkHooks({ systemName: () => "ANDROID", systemVersion: () => "4.4.2", shellVersion: () => "1.7.17" });
+  registerLinkHooks({
+    systemName: () => "ANDROID",
+    systemVersion: () => "4.4.2",
+    shellVersion: () => "1.7.17",
+  });
 });
 
 afterEach(() => {
@@ -34,8 +38,12 @@ afterEach(() => {
 
 /** A fetch whose answers the test settles by hand. */
 function controlledFetch() {
-  const calls: Array<{ url: string; signal: AbortSignal | undefined; answer: (body: string) => void; fail: (e: unknown) => void }> =
-    [];
+  const calls: Array<{
+    url: string;
+    signal: AbortSignal | undefined;
+    answer: (body: string) => void;
+    fail: (e: unknown) => void;
+  }> = [];
   const fn = vi.fn((url: string, init?: RequestInit) => {
     return new Promise<Response>((resolve, reject) => {
       const signal = init?.signal ?? undefined;

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { publishHostEntryPoints } from "./entries";
+import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
+import { registerLinkHooks, resetLinkHooks } from "./state";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  resetHost();
+  removeHosts();
+  resetLinkHooks();
+  vi.useRealTimers();
+});
+
+describe("hasInterface", () => {
+  it.each([
+    { hosts: ["androidapp"], system: "ANDROID", kind: 1 },
+    { hosts: ["iosapp"], system: "IOS", kind: 2 },
+    { hosts: ["external"], system: "WINDOWS_PHONE", kind: 3 },
+    { hosts: ["external"], system: "WINDOWS", kind: false },
+    { hosts: ["androidapp", "iosapp", "external"], system: "WINDOWS_PHONE", kind: 1 },
+    { hosts: ["iosapp", "external"], system: "WINDOWS_PHONE", kind: 2 },
+    { hosts: [], system: "LINUX", kind: false },
+  ] as const)("$hosts on $system gives $kind", ({ hosts, system, kind }) => {
+    registerLinkHooks({ systemName: () => system });
+    for (const h of hosts) installHost(h, h === "external" ? fakeExternal() : fakeHost());
+    expect(hasInterface()).toBe(kind);
+  });
+
+  it("needs a Notify operation for Windows Phone", () => {
+    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    installHost("external", {});
+    expect(hasInterface()).toBe(false);
+  });
+
+  it("remembers the first detection; checkMobile detects again", () => {
+    expect(hasInterface()).toBe(false);
+    installHost("androidapp", fakeHost());
+    expect(hasInterface()).toBe(false);
+    expect(checkMobile()).toBe(1);
+    expect(hasInterface()).toBe(1);
+  });
+
+  it("hands the host object to the shell and publishes it as window.interface", () => {
+    const host = fakeHost();
+    installHost("iosapp", host);
+    const setInterface = vi.fn();
+    registerLinkHooks({ setInterface });
+    checkMobile();
+    expect(setInterface).toHaveBeenCalledWith(host);
+    expect((window as unknown as { interface: unknown }).interface).toBe(host);
+  });
+});
+
+describe("genericDeviceCall", () => {
+  it("returns false and sends nothing without a host", () => {
+    expect(genericDeviceCall("screenshot", "")).toBe(false);
+  });
+
+  it("returns true at once and taps the host 1 ms later, empty data as the empty text", () => {
+    const host = fakeHost();
+    installHost("androidapp", host);
+    expect(genericDeviceCall("closeApp", undefined)).toBe(true);
+    expect(host.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(host.calls).toEqual([["tap", "closeApp", ""]]);
+  });
+
+  it("on Windows Phone becomes the notification name + ':' + data", () => {
+    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    const ext = fakeExternal();
+    installHost("external", ext);
+    genericDeviceCall("saveString", '{"a":1}');
+    vi.advanceTimersByTime(1);
+    expect(ext.texts).toEqual(['saveString:{"a":1}']);
+  });
+});
+
+describe("publishHostEntryPoints", () => {
+  it("puts every entry point on window under its name", () => {
+    const w: Record<string, unknown> = {};
+    publishHostEntryPoints(w);
+    for (const name of [
+      "onBackPressed",
+      "onMenuPressed",
+      "onPause",
+      "onResume",
+      "_onLoadData",
+      "loaddata_pending",
+      "iosGetSaveData",
+      "ajaxrequestLoaded",
+      "ajax_get_response_android",
+      "ajax_pending_response",
+      "hasInterface",
+    ]) {
+      expect(typeof w[name], name).toBe("function");
+    }
+  });
+
+  it("happens on import in a browser", async () => {
+    await import("./index");
+    expect(typeof (window as unknown as Record<string, unknown>).ajaxrequestLoaded).toBe("function");
+  });
+});

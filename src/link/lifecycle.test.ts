@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetHost } from "./host";
+import { onBackPressed, onMenuPressed, onPause, onResume, resetLifecycle } from "./lifecycle";
+import { type LinkHooks, registerLinkHooks, resetLinkHooks } from "./state";
+import { fakeHost, installHost, removeHosts } from "./testing/hosts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  resetLifecycle();
+  resetHost();
+  removeHosts();
+  resetLinkHooks();
+  vi.useRealTimers();
+});
+
+describe("onBackPressed", () => {
+  it("runs the header's back action 2 ms after the key", () => {
+    const back = vi.fn();
+    registerLinkHooks({ backAction: () => back });
+    onBackPressed();
+    vi.advanceTimersByTime(1);
+    expect(back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a back action asks the Android host to close the app about 100 ms later", () => {
+    const host = fakeHost();
+    installHost("androidapp", host);
+    onBackPressed();
+    vi.advanceTimersByTime(100);
+    expect(host.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(host.calls).toEqual([["tap", "closeApp", ""]]);
+  });
+
+  it("prefers the back action over closing the app", () => {
+    const host = fakeHost();
+    installHost("androidapp", host);
+    const back = vi.fn();
+    registerLinkHooks({ backAction: () => back });
+    onBackPressed();
+    vi.advanceTimersByTime(500);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(host.calls).toEqual([]);
+  });
+
+  it("closes nothing on iOS without a back action", () => {
+    const host = fakeHost();
+    installHost("iosapp", host);
+    onBackPressed();
+    vi.advanceTimersByTime(500);
+    expect(host.calls).toEqual([]);
+  });
+
+  it.each([true, 1])("is ignored while an animation runs (%s)", (running) => {
+    const host = fakeHost();
+    installHost("androidapp", host);
+    const back = vi.fn();
+    registerLinkHooks({ backAction: () => back, isAnimationRunning: () => running });
+    onBackPressed();
+    vi.advanceTimersByTime(500);
+    expect(back).not.toHaveBeenCalled();
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe("onMenuPressed", () => {
+  it("runs the settings action 1 ms later, and does nothing without one", () => {
+    const settings = vi.fn();
+    registerLinkHooks({ menuAction: () => settings });
+    onMenuPressed();
+    expect(settings).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(settings).toHaveBeenCalledTimes(1);
+    registerLinkHooks({ menuAction: () => null });
+    expect(() => {
+      onMenuPressed();
+      vi.advanceTimersByTime(10);
+    }).not.toThrow();
+  });
+});
+
+describe("onPause and onResume", () => {
+  function shell(version: string, hasPage = true) {
+    const h = { refreshPage: vi.fn(), screenForceUpdate: vi.fn() };
+    const cmp: LinkHooks["cmpVersions"] = (a, op, b) => {
+      // Enough of the shell's comparison for these versions.
+      const n = (v: string) => v.split(".").map(Number);
+      const [x, y] = [n(a), n(b)];
+      const c = (x[0] ?? 0) - (y[0] ?? 0) || (x[1] ?? 0) - (y[1] ?? 0);
+      return op === ">" ? c > 0 : false;
+    };
+    registerLinkHooks({
+      ...h,
+      systemVersion: () => version,
+      cmpVersions: cmp,
+      hasCurrentPage: () => hasPage,
+    });
+    return h;
+  }
+
+  it("on Android 10 a pause of one second followed by a resume rebuilds the current page", () => {
+    const h = shell("10");
+    onPause();
+    vi.advanceTimersByTime(1000);
+    onResume();
+    expect(h.refreshPage).toHaveBeenCalledTimes(1);
+    expect(h.screenForceUpdate).not.toHaveBeenCalled();
+    onResume();
+    expect(h.refreshPage).toHaveBeenCalledTimes(1);
+  });
+
+  it("a pause of 300 ms changes nothing, and the cancelled timer never sets the pause", () => {
+    const h = shell("10");
+    onPause();
+    vi.advanceTimersByTime(300);
+    onResume();
+    vi.advanceTimersByTime(1000);
+    onResume();
+    expect(h.refreshPage).not.toHaveBeenCalled();
+  });
+
+  it("on version 4.0 only forces a redraw", () => {
+    const h = shell("4.0");
+    onPause();
+    vi.advanceTimersByTime(1000);
+    onResume();
+    expect(h.refreshPage).not.toHaveBeenCalled();
+    expect(h.screenForceUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a current page neither rebuilds nor redraws", () => {
+    const newer = shell("10", false);
+    onPause();
+    vi.advanceTimersByTime(1000);
+    onResume();
+    expect(newer.refreshPage).not.toHaveBeenCalled();
+    const older = shell("2.3", false);
+    onResume();
+    expect(older.screenForceUpdate).not.toHaveBeenCalled();
+  });
+});

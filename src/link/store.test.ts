@@ -1,0 +1,276 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetHost } from "./host";
+import { link, registerLinkHooks, resetLinkHooks } from "./state";
+import {
+  _onLoadData,
+  iosGetSaveData,
+  loadData,
+  loaddata_pending,
+  parseAnswer,
+  recordText,
+  resetStore,
+  restoreDataset,
+  saveData,
+  setTextStore,
+  storageKey,
+  whenLoaded,
+  whenSaved,
+} from "./store";
+import { fakeIndexedDb } from "./testing/fakeIndexedDb";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
+
+const KEY = storageKey();
+
+afterEach(() => {
+  resetStore();
+  resetHost();
+  removeHosts();
+  resetLinkHooks();
+  localStorage.clear();
+  vi.useRealTimers();
+});
+
+describe("storageKey", () => {
+  it.each([
+    ["/a/b", "_a_b$_DATA"],
+    ["/a/b/#/dashboard", "_a_b$_DATA"],
+    ["/", "_$_DATA"],
+    ["/other/b", "_other_b$_DATA"],
+    ["", "$_DATA"],
+  ])("%s gives %s", (path, key) => {
+    expect(storageKey(path)).toBe(key);
+  });
+
+  it("is taken from the page's path by default", () => {
+    expect(location.pathname).toBe("/");
+    expect(KEY).toBe("_$_DATA");
+  });
+});
+
+describe("_onLoadData", () => {
+  it.each([
+    ['{"user":{"status":1}}', { user: { status: 1 } }],
+    ["not json", {}],
+    ["[1,2]", {}],
+    ['"text"', {}],
+    ["null", {}],
+  ])("%s gives %j", (text, record) => {
+    link.$_DATA = { old: 1 };
+    _onLoadData(text);
+    expect(link.$_DATA).toEqual(record);
+  });
+
+  it("keeps the record for an empty text", () => {
+    link.$_DATA = { user: { status: 1 } };
+    _onLoadData("");
+    expect(link.$_DATA).toEqual({ user: { status: 1 } });
+  });
+
+  it("applies a stored animation setting, and leaves the shell alone without one", () => {
+    const set = vi.fn();
+    registerLinkHooks({ setDisableAnimations: set });
+    _onLoadData('{"settings":{"disableAnimations":true}}');
+    expect(set).toHaveBeenCalledWith(true);
+    set.mockClear();
+    _onLoadData('{"user":{}}');
+    _onLoadData('{"settings":{}}');
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  it("loaddata_pending joins the chunks and loads once at the end", () => {
+    loaddata_pending("_onLoadData", '{"user":{"fab', false);
+    loaddata_pending("_onLoadData", 'ricante":"X"}', false);
+    expect(link.$_DATA).toEqual({});
+    loaddata_pending("_onLoadData", "}", true);
+    expect(link.$_DATA).toEqual({ user: { fabricante: "X" } });
+    expect(link.$_pendingLoadData).toBe("");
+  });
+});
+
+describe("saveData and loadData with a host", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("Android: sends the record text built at the call, 1 ms later; loads from getString at once", () => {
+    const host = fakeHost('{"user":{"status":1,"fabricante":"3"}}');
+    installHost("androidapp", host);
+    loadData();
+    expect(link.$_DATA).toEqual({ user: { status: 1, fabricante: "3" } });
+    expect(saveData()).toBe(true);
+    link.$_DATA.settings = { disableAnimations: false }; // a change after the call is not sent
+    expect(host.calls).toEqual([["getString"]]);
+    vi.advanceTimersByTime(1);
+    expect(host.calls[1]).toEqual(["tap", "saveString", '{"user":{"status":1,"fabricante":"3"}}']);
+  });
+
+  it("iOS: asks the host to pull, and the pull gets the record as it is then", () => {
+    const host = fakeHost();
+    installHost("iosapp", host);
+    loadData();
+    vi.advanceTimersByTime(1);
+    expect(host.calls).toEqual([["tap", "getString", "_onLoadData"]]);
+    link.$_DATA = { user: { status: 1 } };
+    expect(saveData()).toBe(true);
+    link.$_DATA.settings = { disableAnimations: true };
+    vi.advanceTimersByTime(1);
+    expect(host.calls[1]).toEqual(["tap", "saveString", "iosGetSaveData"]);
+    expect(JSON.parse(iosGetSaveData())).toEqual({
+      user: { status: 1 },
+      settings: { disableAnimations: true },
+    });
+  });
+
+  it("Windows Phone: the save is one notification 'saveString:' + record text", () => {
+    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    const ext = fakeExternal();
+    installHost("external", ext);
+    link.$_DATA = { user: { status: 1 } };
+    saveData();
+    loadData();
+    vi.advanceTimersByTime(1);
+    expect(ext.texts).toEqual(['saveString:{"user":{"status":1}}', "getString:_onLoadData"]);
+  });
+});
+
+describe("saveData and loadData without a host", () => {
+  it("without any store: save reports false and load leaves the record empty", async () => {
+    setTextStore(null);
+    link.$_DATA = { user: {} };
+    expect(saveData()).toBe(false);
+    link.$_DATA = {};
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({});
+  });
+
+  it("key-value storage: stores under the key and reads it back", async () => {
+    setTextStore(keyValueStore(localStorage));
+    link.$_DATA = { user: { status: 1 } };
+    expect(saveData()).toBe(true);
+    await whenSaved();
+    expect(localStorage.getItem(KEY)).toBe('{"user":{"status":1}}');
+    link.$_DATA = {};
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({ user: { status: 1 } });
+  });
+
+  it("IndexedDB: the record survives a restart (a new store over the same database)", async () => {
+    const idb = fakeIndexedDb();
+    setTextStore(indexedDbStore(idb.factory));
+    link.$_DATA = { user: { status: 1 }, dados: { big: "x".repeat(6_000_000) } };
+    saveData();
+    expect(await whenSaved()).toBe(true);
+    resetStore();
+    setTextStore(indexedDbStore(idb.factory));
+    loadData();
+    expect(link.$_DATA).toEqual({}); // still loading: the start check must wait
+    await whenLoaded();
+    expect((link.$_DATA.dados as { big: string }).big).toHaveLength(6_000_000);
+  });
+
+  it("a failed save is logged, keeps the stored copy and the record in memory", async () => {
+    const idb = fakeIndexedDb();
+    setTextStore(indexedDbStore(idb.factory));
+    link.$_DATA = { user: { status: 1 } };
+    saveData();
+    await whenSaved();
+    idb.failWrites = true;
+    link.$_DATA = { user: { status: 1 }, dados: { timestamp: "t2" } };
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(saveData()).toBe(true);
+    expect(await whenSaved()).toBe(false);
+    expect(String(log.mock.calls[0]?.[0])).toContain("saveData failed");
+    expect(link.$_DATA).toEqual({ user: { status: 1 }, dados: { timestamp: "t2" } });
+    resetStore();
+    setTextStore(indexedDbStore(idb.factory));
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({ user: { status: 1 } });
+  });
+
+  it("saves land in the order they were made", async () => {
+    const writes: string[] = [];
+    const slowFirst: TextStore = {
+      read: async () => null,
+      write: (_k, t) =>
+        new Promise<void>((r) => setTimeout(() => r(void writes.push(t)), writes.length === 0 ? 20 : 0)),
+    };
+    setTextStore(slowFirst);
+    link.$_DATA = { n: 1 };
+    saveData();
+    link.$_DATA = { n: 2 };
+    saveData();
+    await whenSaved();
+    expect(writes).toEqual(['{"n":1}', '{"n":2}']);
+  });
+
+  it("after Clear the stored value is the text of an empty object", async () => {
+    setTextStore(keyValueStore(localStorage));
+    link.$_DATA = {};
+    saveData();
+    await whenSaved();
+    expect(localStorage.getItem(KEY)).toBe("{}");
+  });
+
+  it("another page path reads another key", async () => {
+    localStorage.setItem(storageKey("/a/b"), '{"user":{"status":1}}');
+    setTextStore(keyValueStore(localStorage));
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({});
+  });
+});
+
+describe("layeredStore", () => {
+  it("reads a record an earlier version left in key-value storage, and removes it after a write", async () => {
+    const idb = fakeIndexedDb();
+    localStorage.setItem("k", '{"old":1}');
+    const s = layeredStore(indexedDbStore(idb.factory), localStorage);
+    expect(await s.read("k")).toBe('{"old":1}');
+    await s.write("k", '{"new":1}');
+    expect(localStorage.getItem("k")).toBeNull();
+    expect(await s.read("k")).toBe('{"new":1}');
+  });
+
+  it("falls back to key-value storage when IndexedDB cannot be opened", async () => {
+    const idb = fakeIndexedDb();
+    idb.failOpen = true;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = layeredStore(indexedDbStore(idb.factory), localStorage);
+    await s.write("k", "v");
+    expect(localStorage.getItem("k")).toBe("v");
+    expect(await s.read("k")).toBe("v");
+  });
+});
+
+describe("answers, record text and restoration", () => {
+  const answer = '{ "status": 1, "timestamp": "t1", "nomes": ["Bar do Z#quo#s", "50#amp#"] }';
+
+  it("parseAnswer gives the object, or null for what is not a JSON object", () => {
+    expect(parseAnswer(answer)).toEqual({ status: 1, timestamp: "t1", nomes: ["Bar do Z#quo#s", "50#amp#"] });
+    for (const t of ["<html>", "[1]", "1", "null", ""]) expect(parseAnswer(t)).toBeNull();
+  });
+
+  it("the record text reuses the answer's text and reads back as the same record", () => {
+    const dados = parseAnswer(answer) as Record<string, unknown>;
+    link.$_DATA = { user: { status: 1, userId: "u" }, dados };
+    const text = recordText();
+    expect(text).toContain(answer);
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(link.$_DATA)));
+  });
+
+  it.each([
+    ["an answer", () => parseAnswer(answer) as object],
+    ["a stored record's dataset", () => JSON.parse(answer) as object],
+  ])("restoreDataset of %s gives a separate copy with the real characters", (_, make) => {
+    const dados = make();
+    const copy = restoreDataset(dados);
+    expect(copy.nomes).toEqual(["Bar do Z's", "50%"]);
+    expect(copy).not.toBe(dados);
+    expect((dados as { nomes: string[] }).nomes[0]).toBe("Bar do Z#quo#s");
+  });
+});
