@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+
+import { registerStartPages } from "./index";
+import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
+import { downloadAct, FIRST_PAGE, MSG_DOWNLOAD_FAILED, MSG_LOGIN_FAILED } from "./startCheck";
+import { appState, type PageRecord, resetAppState } from "./state";
+import { answer, fake, mApp, resetFakes } from "./testkit";
+
+const DATASET = {
+  status: 1,
+  timestamp: "2026-12-01 10:00",
+  datas: ["ANO 2026", "JAN"],
+  engarrafadores: ["Coca#quo#s", "50#amp# Norte"],
+};
+
+let dashboard: PageRecord[];
+let login: PageRecord[];
+
+/** Runs the start check from the splash page, as the splash timer does. */
+async function startCheck(from = "splashscreen"): Promise<void> {
+  registerPage(from, () => {});
+  loadPage(from, -1);
+  loadPage(CHECK_AND_LOAD, -1);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakes();
+  resetAppState();
+  resetRouter();
+  registerStartPages();
+  dashboard = [];
+  login = [];
+  registerPage(FIRST_PAGE, (p) => dashboard.push(p));
+  registerPage("login", (p) => login.push(p));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start check without a user", () => {
+  it("shows the login page in place after the splash, without any request", async () => {
+    await startCheck();
+    expect(fake.requests).toEqual([]);
+    expect(login).toHaveLength(1);
+    expect(login[0].isBack).toBe(-1);
+  });
+
+  it("shows the login page as back after any other page (Clear on the settings page)", async () => {
+    await startCheck("settings");
+    expect(login[0].isBack).toBe(1);
+  });
+
+  it("waits for a record load that is still pending instead of seeing an empty record", async () => {
+    let finish!: () => void;
+    fake.loadPending = new Promise<void>((r) => {
+      finish = r;
+    });
+    await startCheck();
+    expect(login).toHaveLength(0);
+    fake.data = { user: { status: 1, userId: "tok" } };
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login).toHaveLength(0);
+    expect(fake.requests.map((r) => r.act)).toEqual(["acquire_data&timestamp=&userid=tok"]);
+  });
+});
+
+describe("download: the four outcomes", () => {
+  beforeEach(() => {
+    fake.data = { user: { status: 1, fabricante: "3", userId: "abc" } };
+  });
+
+  it("fresh data: stores the answer as sent, loads a restored copy and opens the dashboard forward", async () => {
+    await startCheck();
+    expect(fake.loading).toEqual(["show:Carregando dados..."]);
+    answer(DATASET);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.loading).toEqual(["show:Carregando dados...", "close"]);
+    expect(fake.data.dados).toEqual(DATASET);
+    expect(fake.saves).toBe(1);
+    expect(fake.engine).toHaveLength(1);
+    const copy = fake.engine[0] as typeof DATASET;
+    expect(copy.engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    expect((fake.data.dados as typeof DATASET).engarrafadores).toEqual(["Coca#quo#s", "50#amp# Norte"]);
+    expect(copy).not.toBe(fake.data.dados);
+    expect(dashboard).toHaveLength(1);
+    expect(dashboard[0].isBack).toBeUndefined();
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it("failure with a stored dataset: loads the stored copy, stores nothing, shows nothing", async () => {
+    fake.data.dados = DATASET;
+    await startCheck();
+    expect(fake.requests[0].act).toBe("acquire_data&timestamp=2026-12-01%2010%3A00&userid=abc");
+    answer({ status: 0, errmsg: "Token inválido" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.saves).toBe(0);
+    expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    expect(fake.data.dados).toBe(DATASET);
+    expect(dashboard).toHaveLength(1);
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it.each([
+    ["an errmsg", { status: 0, errmsg: "Usuário bloqueado" }, "Usuário bloqueado"],
+    ["no errmsg", { status: 0, errmsg: "" }, MSG_DOWNLOAD_FAILED],
+    ["no status", { errmsg: "" }, MSG_DOWNLOAD_FAILED],
+    ["not JSON", "<html>502 Bad Gateway</html>", MSG_DOWNLOAD_FAILED],
+    ["a JSON list", "[1]", MSG_DOWNLOAD_FAILED],
+    [
+      "the direct transport's failure",
+      { status: 0, errmsg: "Check your connection (0x1)" },
+      "Check your connection (0x1)",
+    ],
+    ["markup in the errmsg", { status: 0, errmsg: "<b>x</b> & y" }, "&lt;b&gt;x&lt;/b&gt; &amp; y"],
+  ])("failure with nothing stored, %s: alert with OK that closes the app", async (_what, reply, message) => {
+    await startCheck();
+    answer(reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.alerts).toHaveLength(1);
+    expect(fake.alerts[0].info).toEqual({ message, ok: "OK" });
+    expect(fake.deviceCalls).toEqual([]);
+    fake.alerts[0].onComplete?.(1);
+    expect(fake.deviceCalls).toEqual([["closeApp", ""]]);
+    expect(dashboard).toHaveLength(0);
+    expect(fake.saves).toBe(0);
+  });
+
+  it("the failure message has no final full stop", () => {
+    expect(MSG_DOWNLOAD_FAILED).toBe("Falha ao acessar o servidor");
+  });
+
+  it("a dataset the engine cannot load is logged and the dashboard is still requested", async () => {
+    fake.engineError = new Error("datas missing");
+    await startCheck();
+    answer({ status: 1, timestamp: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+    expect(dashboard).toHaveLength(1);
+  });
+});
+
+describe("download request", () => {
+  it.each([
+    [{ userId: "" }, undefined, "acquire_data&timestamp=&userid="],
+    [{ userId: "t0k", fabricante: "9" }, { timestamp: "" }, "acquire_data&timestamp=&userid=t0k"],
+    [
+      { fabricante: "Refrescos & Cia" },
+      { timestamp: 17 },
+      "acquire_data&timestamp=17&fabricante=Refrescos%20%26%20Cia",
+    ],
+    [{ fabricante: 4 }, { status: 1 }, "acquire_data&timestamp=&fabricante=4"],
+  ])("user %o with stored %o asks %s", (user, dados, act) => {
+    expect(downloadAct(user, dados)).toBe(act);
+  });
+});
+
+describe("automatic login on iOS", () => {
+  beforeEach(() => {
+    fake.settings.demoLogin = "demo@velta";
+    fake.settings.demoPassword = "p&ss";
+    mApp.cSystem = "IOS";
+  });
+
+  it("before the cut-off logs in with the demo account, keeps the overlay 400 ms and checks again in place", async () => {
+    vi.setSystemTime(fake.settings.demoCutoff - 60_000);
+    await startCheck();
+    expect(fake.requests.map((r) => r.act)).toEqual(["login&login=demo%40velta&password=p%26ss"]);
+    expect(fake.loading).toEqual(["show:Aguarde..."]);
+    await vi.advanceTimersByTimeAsync(100);
+    answer({ status: 1, fabricante: "2", userId: "u1" });
+    expect(fake.data.user).toEqual({ status: 1, fabricante: "2", userId: "u1" });
+    expect(fake.saves).toBe(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(fake.loading).toEqual(["show:Aguarde..."]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.loading).toEqual(["show:Aguarde...", "close", "show:Carregando dados..."]);
+    // The check ran again, found the user and downloads.
+    expect(appState.$_currentPage).toMatchObject({ id: CHECK_AND_LOAD, isBack: -1 });
+    expect(fake.requests.at(-1)?.act).toBe("acquire_data&timestamp=&userid=u1");
+  });
+
+  it("a failed automatic login offers 'Tentar novamente', which runs the check again", async () => {
+    vi.setSystemTime(fake.settings.demoCutoff - 60_000);
+    await startCheck();
+    await vi.advanceTimersByTimeAsync(900);
+    answer("not json");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.alerts[0].info).toEqual({ message: MSG_LOGIN_FAILED, ok: "Tentar novamente" });
+    expect(fake.loading.at(-1)).toBe("close");
+    fake.alerts[0].onComplete?.(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("also applies with the iOS host on another system name", async () => {
+    mApp.cSystem = "MACINTOSH";
+    fake.hostKind = 2;
+    vi.setSystemTime(fake.settings.demoCutoff - 1);
+    await startCheck();
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["after the cut-off", () => vi.setSystemTime(fake.settings.demoCutoff + 1)],
+    [
+      "without a demo account",
+      () => {
+        vi.setSystemTime(fake.settings.demoCutoff - 1);
+        fake.settings.demoPassword = "";
+      },
+    ],
+    [
+      "on Android",
+      () => {
+        vi.setSystemTime(fake.settings.demoCutoff - 1);
+        mApp.cSystem = "ANDROID";
+      },
+    ],
+  ])("%s shows the login page", async (_what, arrange) => {
+    arrange();
+    await startCheck();
+    expect(fake.requests).toEqual([]);
+    expect(login).toHaveLength(1);
+  });
+});
