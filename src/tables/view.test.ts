@@ -347,7 +347,7 @@ describe("touch actions", () => {
     { over: { contrai: 1, ordena: 0 }, want: "contract" },
     { over: { ordena: 1 }, want: "sort" },
   ])("headerAction($over) is $want", ({ over, want }) => {
-    expect(headerAction({ expande: 0, contrai: 0, ordena: 0, ...over })).toBe(want);
+    expect(headerAction(Object.assign({ expande: 0, contrai: 0, ordena: 0 }, over))).toBe(want);
   });
 
   function table(vs: ViewState | undefined, param3 = -100) {

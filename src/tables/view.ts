@@ -5,8 +5,7 @@
  * writes a request into the page's view state and rebuilds the page in place.
  */
 import { valTabela } from "../engine/index";
-import { shell, viewport } from "../shell/core";
-import { setOnTouch } from "../shell/touch";
+import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
 import { toMarkup } from "./escape";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 
@@ -42,9 +41,9 @@ export interface ViewState {
 
 /** The shell services the view and the option bar use, in one place (tests put in fixed sizes). */
 export const viewEnv = {
-  bodyWidth: (): number => document.body?.clientWidth || viewport()[0],
+  bodyWidth: (): number => shellBodyWidth(),
   viewportHeight: (): number => viewport()[1],
-  animationsOff: (): boolean => shell.disableAnimations === true,
+  animationsOff: (): boolean => mApp.disableAnimations === true,
   onTap: (el: HTMLElement, fn: () => void): void => {
     setOnTouch(el, { onEnd: () => fn() });
   },

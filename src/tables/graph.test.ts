@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import type { Chart } from "billboard.js";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { getVal, seloAmostral, state } from "../engine/index";
+import { dadosTabela } from "./descriptor";
+import { dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
+import { loadFixture } from "./testing";
+import type { ChartSeries } from "./types";
+
+beforeEach(async () => {
+  await loadFixture();
+});
+
+/** NOTA VAD of a group in month m, as the fixture makes it (valIdx 0). */
+const nota = (g: number, m: number) => 40 + 5 * g + m;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+describe("dadosGrafico", () => {
+  it("kind 0 with accumulation off charts each group's month values", () => {
+    state.g_acumulado = 0;
+    const d = dadosGrafico(dadosTabela("Fabricante", "NOTA VAD"));
+    expect(d.tipo).toBe(0);
+    expect(d.linhas).toEqual(["Alfa", "Fabricante Beta", "Mista", "Total Brasil"]);
+    expect(d.fixa).toBe(3);
+    expect(d.colunas).toEqual(["Jan/26", "Fev/26", "Mar/26", "Abr/26"]);
+    expect(d.dados[0]).toEqual([1, 2, 3, 4].map((m) => nota(0, m)));
+    expect(d.dados[1]).toEqual([1, 2, 3, 4].map((m) => nota(1, m)));
+  });
+
+  it("kind 0 with accumulation on charts the year to date up to each month and restores the period", () => {
+    state.g_acumulado = 1;
+    const d = dadosGrafico(dadosTabela("Fabricante", "NOTA VAD"));
+    const ytd = [1, 2, 3, 4].map((i) => mean([1, 2, 3, 4].slice(0, i).map((m) => nota(0, m))));
+    expect(d.dados[0]).toEqual(ytd);
+    expect(state.g_dataBase).toBe(4);
+    expect(state.g_acumulado).toBe(1);
+  });
+
+  it("kind 0 charts the sort column's item, and only the months up to the base month", () => {
+    state.g_acumulado = 0;
+    state.g_dataBase = 2;
+    const t = dadosTabela("Fabricante", ["Bar", "Mercearia"]);
+    t.colunaOrdena = 1;
+    const d = dadosGrafico(t);
+    expect(d.colunas).toEqual(["Jan/26", "Fev/26"]);
+    const path = t.eixoX[1].path;
+    t.eixoY.forEach((r, j) => {
+      expect(d.dados[j]).toEqual([1, 2].map((m) => getVal(m, r.idx, path)));
+    });
+    expect(d.dados[0]).not.toEqual([1, 2].map((m) => getVal(m, 0, "NOTA VAD")));
+  });
+
+  it("kind 3 leaves the YTD column out, with accumulation on and off", () => {
+    state.g_fabricante = 0;
+    for (const acc of [0, 1]) {
+      state.g_acumulado = acc;
+      const t = dadosTabela(["Bar", "Mercearia"], "YTD");
+      const d = dadosGrafico(t);
+      expect(d.tipo).toBe(t.tipo);
+      expect(d.colunas).toEqual(["Jan/26", "Fev/26", "Mar/26", "Abr/26"]);
+      expect(d.dados).toEqual(t.dataXY.map((r) => r.slice(1)));
+      expect(d.dados[0]).toHaveLength(4);
+    }
+  });
+
+  it("kind 3 with a single column charts that column", () => {
+    state.g_fabricante = 0;
+    state.g_dataBase = 1;
+    const t = dadosTabela("NOTA VAD", "YTD");
+    t.eixoX = t.eixoX.slice(0, 1);
+    t.dataXY = t.dataXY.map((r) => r.slice(0, 1));
+    const d = dadosGrafico(t);
+    expect(d.colunas).toEqual(["YTD"]);
+    expect(d.dados).toEqual(t.dataXY.map((r) => [r[0]]));
+  });
+
+  it("names rows by their unwrapped name", () => {
+    const t = dadosTabela("Fabricante", "NOTA VAD");
+    t.eixoY[0].baseNome = "Alfa";
+    t.eixoY[0].nome = '<div class="p-name-box">Alfa</div>';
+    expect(dadosGrafico(t).linhas[0]).toBe("Alfa");
+  });
+});
+
+const happy = () =>
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM;
+
+describe("graphOptions", () => {
+  const div = () => document.createElement("div");
+  const fakeChart = () =>
+    ({ focus: vi.fn(), revert: vi.fn() }) as unknown as Chart & {
+      focus: ReturnType<typeof vi.fn>;
+      revert: ReturnType<typeof vi.fn>;
+    };
+
+  it("draws bars for one month and lines for several", () => {
+    const one = graphOptions(div(), [["Bar", 1]], ["Jan/26"], "", () => null);
+    const many = graphOptions(div(), [["Bar", 1, 2]], ["Jan/26", "Fev/26"], "", () => null);
+    expect(one.data?.type).toBe("bar");
+    expect(many.data?.type).toBe("line");
+  });
+
+  it("colours series by name and takes names from markup", () => {
+    const cols: ChartSeries[] = [
+      [`Bar${seloAmostral}`, 1, 2],
+      ["ATACADO", 3, 4],
+      ["NOTA VAD<br>FINAL", 5, 6],
+      ["Outra coisa", "-", 7],
+    ];
+    const o = graphOptions(div(), cols, ["a", "b"], "", () => null);
+    expect(o.data?.columns).toEqual([
+      ["Bar", 1, 2],
+      ["ATACADO", 3, 4],
+      ["NOTA VAD\nFINAL", 5, 6],
+      ["Outra coisa", null, 7],
+    ]);
+    expect(o.data?.colors).toEqual({ Bar: "#FFAB07", ATACADO: "#BA68C6" });
+    expect(o.axis?.x).toMatchObject({ type: "category", categories: ["a", "b"], tick: { centered: true } });
+    expect(o.legend?.position).toBe("bottom");
+  });
+
+  it("pointing at a legend item focuses it with the fixed series; leaving reverts; a touch does nothing", () => {
+    const chart = fakeChart();
+    const o = graphOptions(
+      div(),
+      [
+        ["A", 1, 2],
+        ["Total Brasil", 3, 4],
+      ],
+      ["a", "b"],
+      "Total Brasil",
+      () => chart,
+    );
+    const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
+    item.onover.call(chart, "A", true);
+    expect(chart.focus).toHaveBeenLastCalledWith(["A", "Total Brasil"]);
+    item.onover.call(chart, "Total Brasil", true);
+    expect(chart.focus).toHaveBeenLastCalledWith("Total Brasil");
+    item.onout.call(chart, "A", true);
+    expect(chart.revert).toHaveBeenCalledTimes(1);
+    item.onclick.call(chart, "A", true);
+    expect(chart.focus).toHaveBeenCalledTimes(2);
+  });
+
+  it("without a fixed series pointing focuses the item alone", () => {
+    const chart = fakeChart();
+    const o = graphOptions(div(), [["A", 1, 2]], ["a", "b"], "", () => chart);
+    const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
+    item.onover.call(chart, "A", true);
+    expect(chart.focus).toHaveBeenLastCalledWith("A");
+  });
+
+  it("is as high as the screen below the header less 150 px, or the default below 360 px", () => {
+    happy().setViewport({ width: 360, height: 640 });
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toEqual({ height: 490 });
+    happy().setViewport({ width: 360, height: 400 });
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toBeUndefined();
+  });
+
+  it("builds the tooltip of the touched category from the component's data", () => {
+    const o = graphOptions(
+      div(),
+      [
+        ["A", 1, 2],
+        ["B", 3, 4],
+      ],
+      ["Jan/26", "Fev/26"],
+      "",
+      () => null,
+    );
+    const contents = o.tooltip?.contents as (d: unknown[], ...r: unknown[]) => string;
+    const html = contents.call(
+      null,
+      [
+        { id: "A", name: "A", value: 2, x: 1 },
+        { id: "B", name: "B", value: 4, x: 1 },
+      ],
+      String,
+      String,
+      () => "#123456",
+    );
+    const box = document.createElement("div");
+    box.innerHTML = html;
+    expect(box.querySelector("th")?.textContent).toBe("Fev/26");
+    expect(Array.from(box.querySelectorAll("td.name")).map((t) => t.textContent)).toEqual(["B", "A"]);
+  });
+});
+
+describe("drawGraph", () => {
+  it("draws the series into the element and focuses through the legend", () => {
+    const el = document.createElement("div");
+    document.body.appendChild(el);
+    const chart = drawGraph(
+      el,
+      [
+        ["A", 1, 2],
+        ["Total", 3, 4],
+      ],
+      ["Jan/26", "Fev/26"],
+      "Total",
+    );
+    expect(el.querySelector("svg")).not.toBeNull();
+    const focus = vi.spyOn(chart, "focus");
+    const item = el.querySelector(".bb-legend-item-A");
+    expect(item).not.toBeNull();
+    item?.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    expect(focus).toHaveBeenCalledWith(["A", "Total"]);
+    chart.destroy();
+  });
+});
+
+describe("tooltipMarkup", () => {
+  it("lists values highest first, keeps 0, leaves out missing values and escapes names", () => {
+    const html = tooltipMarkup(
+      "Mar/26",
+      [
+        { id: "a", name: "Baixo", value: 0 },
+        { id: "b", name: "<b>Alto</b>", value: 9.5 },
+        { id: "c", name: "Sem", value: null },
+        { id: "d", name: "Meio", value: 3 },
+        { id: "e", name: "Traço", value: "-" },
+      ],
+      (e) => (e.id === "b" ? "#FFAB07" : "#000"),
+    );
+    const box = document.createElement("div");
+    box.innerHTML = html;
+    expect(box.querySelector("th")?.textContent).toBe("Mar/26");
+    const rows = Array.from(box.querySelectorAll("tr.bb-tooltip-name"));
+    expect(rows.map((r) => r.querySelector(".name")?.textContent)).toEqual(["<b>Alto</b>", "Meio", "Baixo"]);
+    expect(rows.map((r) => r.querySelector(".value")?.textContent)).toEqual(["9,50", "3,00", "0,00"]);
+    expect(box.querySelector("b")).toBeNull();
+    expect((rows[0].querySelector(".m-swatch") as HTMLElement).style.backgroundColor).toBe("#FFAB07");
+  });
+});
