@@ -59,7 +59,8 @@ export function parseAnswer(text: string): Record<string, unknown> | null {
 /** Writes the service's "#quo#" back as an apostrophe and "#amp#" as a percent sign. */
 export function restoreText(text: string): string {
   if (text.indexOf("#") < 0) return text;
-  return text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
+  // A global literal pattern: faster in V8 than replaceAll on texts of several MB.
+  return text.replace(/#quo#/g, "'").replace(/#amp#/g, "%");
 }
 
 /**
