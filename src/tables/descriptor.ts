@@ -27,12 +27,15 @@ export const PENALTY_HEAD_WITHOUT = ["NOTA VAD", "(sem penalização)", seloAmos
 
 /**
  * The penalty pair of the manufacturer ranking applies: rows "Fabricante",
- * `cols` given as a list whose first entry (not counting a leading
- * "NOTA VAD FINAL") is "NOTA VAD", the general configuration, and a dataset
- * that has "NOTA VAD FINAL".
+ * `cols` given as a list (other than just "NOTA VAD") whose first entry, not
+ * counting a leading "NOTA VAD FINAL", is "NOTA VAD", the general
+ * configuration, and a dataset that has "NOTA VAD FINAL".
  */
 function penaltyApplies(rows: RowsArg, cols: ColsArg): boolean {
   if (rows !== "Fabricante" || !Array.isArray(cols)) return false;
+  // The list stored for a one-column ranking stands for the single text, so that
+  // a rebuild from it stays one column.
+  if (cols.length === 1 && cols[0] === NOTA_VAD) return false;
   const first = cols[0] === NOTA_VAD_FINAL ? cols[1] : cols[0];
   return first === NOTA_VAD && getIndice() === "." && getItem(NOTA_VAD_FINAL).length > 0;
 }
@@ -168,7 +171,8 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
     if (clist.length === 1 && !usePath) row = itemRow(first);
     else if (usePath)
       row = {
-        nome: clearPathInv(key, false),
+        // A key that names several items has no readable path of its own: show the key.
+        nome: clearPathInv(key, false) || key,
         idx: first.idx,
         path: `~${key}`,
         expande: 0,

@@ -22,4 +22,8 @@ export const benchmarkTodosMeses = need<[string | number], [number, number, numb
 export const benchmarkYTD = need<[string | number], [number, number]>("benchmarkYTD");
 export const variacaoMes = need<[number, string | number], number[]>("variacaoMes");
 export const variacaoYTD = need<[number, string | number], number[]>("variacaoYTD");
-export const legendaExtra = need<[string], void>("legendaExtra");
+/** The footer legend is only a note: without the engine's operation it is skipped. */
+export function legendaExtra(s: string): void {
+  const f = E.legendaExtra;
+  if (typeof f === "function") f(s);
+}
