@@ -1,0 +1,42 @@
+/**
+ * Connects the subsystems at load time: the link reaches the shell and the
+ * router through its hooks, the shell's start-up runs the link's host
+ * detection, and the tables' deferred reload reaches the router.
+ */
+import { checkMobile, registerLinkHooks } from "../link/index";
+import { mApp } from "../shell/index";
+import { registerReload } from "../tables/retry";
+import { loadPage, refreshPage } from "./router";
+import { appState } from "./state";
+
+function hasCurrentPage(): boolean {
+  const id = appState.$_currentPage.id;
+  return id !== undefined && id !== null && id !== "";
+}
+
+export function connectSubsystems(): void {
+  registerLinkHooks({
+    systemName: () => mApp.cSystem,
+    systemVersion: () => mApp.cSystemVersion,
+    shellVersion: () => mApp.version,
+    cmpVersions: (a, op, b) => mApp.cmpVersions(a, op, b),
+    isAnimationRunning: () => mApp.isAnimationRunning(),
+    backAction: () => mApp.backKeyAction,
+    menuAction: () => mApp.menuKeyTarget,
+    hasCurrentPage,
+    refreshPage,
+    screenForceUpdate: () => mApp.screenForceUpdate(),
+    setDisableAnimations: (value) => {
+      mApp.disableAnimations = Boolean(value);
+    },
+    setInterface: (host) => {
+      mApp.interface = host;
+    },
+  });
+  mApp.checkMobile = checkMobile;
+  registerReload({
+    currentPage: () =>
+      hasCurrentPage() ? { ...appState.$_currentPage, id: String(appState.$_currentPage.id) } : null,
+    loadPage: (id, isBack) => loadPage(id, isBack),
+  });
+}
