@@ -94,9 +94,9 @@ export function attachElementOperations(
   if (!proto) return;
   for (const [name, fn] of Object.entries(ELEMENT_OPERATIONS)) {
     const existing = findDescriptor(below ?? proto, name) ?? findDescriptor(proto, name);
-    if (existing) {
-      const ours = (existing.value as { shellOp?: boolean } | undefined)?.shellOp === true;
-      if (!ours && !platformOwned.includes(name)) platformOwned.push(name);
+    const ours = (existing?.value as { shellOp?: boolean } | undefined)?.shellOp === true;
+    if (existing && !ours) {
+      if (!platformOwned.includes(name)) platformOwned.push(name);
       continue;
     }
     const m = Object.assign(method(fn), { shellOp: true });

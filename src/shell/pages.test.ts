@@ -1,0 +1,308 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as events from "./testing/events";
+import { setViewport, tap } from "./testing/events";
+import { freshShell } from "./testing/fresh";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setViewport(360, 640);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const containers = () => document.querySelectorAll(".app-container");
+
+describe("page change", () => {
+  it("builds the page parts with their id-bearing classes and returns the drawing area", async () => {
+    const s = await freshShell();
+    const area = s.showPage({ title: "Menu" }, "menu", {});
+    expect(area?.id).toBe("cBody");
+    expect(area?.className).toBe("page page_menu app-page app-page-menu");
+    const content = s.getBody();
+    expect(content?.className).toBe("app-content app-content-menu");
+    expect(content?.mainDiv.className).toBe("body body_menu app-body app-body-menu");
+    expect(content?.mainDiv.cBody).toBe(area);
+    const container = content?.container as HTMLElement;
+    expect(Array.from(container.children).map((c) => c.className)).toEqual([
+      "app-head-space",
+      "app-content app-content-menu",
+      "mApp_TOUCHNONE app-head app-head-menu",
+    ]);
+    expect(content?.style.padding).toBe("10px");
+  });
+
+  it("never animates the first page, and refuses a call while a change runs", async () => {
+    const s = await freshShell();
+    s.mApp.disableAnimations = false;
+    const first = s.showNextPage({}, "one", {});
+    expect(first).toBeTruthy();
+    expect(s.inner.old).toBeNull();
+    expect(s.isAnimationRunning()).toBe(1); // the entry stays 200 ms after a plain change
+    vi.advanceTimersByTime(202);
+    expect(s.isAnimationRunning()).toBe(0);
+
+    const second = s.showNextPage({}, "two", {});
+    expect(second).toBeTruthy();
+    expect(containers()).toHaveLength(2);
+    expect(s.showPage({}, "three", {})).toBeUndefined();
+    expect(s.showPreviousPage({}, "three", {})).toBeUndefined();
+    expect(containers()).toHaveLength(2);
+    expect(document.querySelector(".app-container-three")).toBeNull();
+
+    vi.advanceTimersByTime(s.mApp.animationDelay + 200);
+    expect(containers()).toHaveLength(1);
+    expect(document.querySelector(".app-container-two")).toBeTruthy();
+    expect(s.isAnimationRunning()).toBe(0);
+    expect(s.showPage({}, "three", {})).toBeTruthy();
+  });
+
+  it("with disableAnimations true, next and previous behave as a plain change", async () => {
+    const s = await freshShell();
+    s.mApp.disableAnimations = true;
+    s.showPage({}, "one", {});
+    s.showNextPage({}, "two", {});
+    expect(containers()).toHaveLength(1);
+    expect(s.inner.pageChanging).toBe(false);
+  });
+
+  it("decides disableAnimations on the first change: false here, true on Android 4.1", async () => {
+    const s = await freshShell();
+    s.showPage({}, "one", {});
+    expect(s.mApp.disableAnimations).toBe(false);
+
+    const t = await freshShell();
+    t.mApp.cSystem = "ANDROID";
+    t.mApp.cSystemVersion = "4.1";
+    t.showPage({}, "one", {});
+    expect(t.mApp.disableAnimations).toBe(true);
+    expect(t.inner.scrollInContent).toBe(false);
+  });
+
+  it("runs onStartLeave after the caller drew and onEndEnter after the old page is gone", async () => {
+    const s = await freshShell();
+    s.mApp.disableAnimations = false;
+    const log: string[] = [];
+    s.showPage({}, "one", {
+      onStartLeave: (ev) =>
+        log.push(`leave ${ev.pageId} ${ev.eventName} drawn=${!!document.querySelector("#drawn")}`),
+    });
+    vi.advanceTimersByTime(300);
+    const area = s.showNextPage({}, "two", {
+      onEndEnter: (ev) =>
+        log.push(`enter ${ev.pageId} old=${!!document.querySelector(".app-container-one")}`),
+    });
+    const mark = document.createElement("b");
+    mark.id = "drawn";
+    area?.appendChild(mark);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(log).toEqual(["leave one onStartLeave drawn=true"]);
+    vi.advanceTimersByTime(400);
+    expect(log).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(log).toEqual(["leave one onStartLeave drawn=true", "enter two old=false"]);
+  });
+
+  it("moves only the new container forwards, the old one backwards, and a strip with slide", async () => {
+    const s = await freshShell();
+    s.mApp.disableAnimations = false;
+    s.showPage({}, "one", {});
+    vi.advanceTimersByTime(300);
+    s.showNextPage({}, "two", {});
+    const two = document.querySelector(".app-container-two") as HTMLElement;
+    expect(two.style.transition).toContain("left");
+    expect(two.style.left).toBe("0px");
+    vi.advanceTimersByTime(1200);
+
+    s.showPreviousPage({}, "three", {});
+    const old = document.querySelector(".app-container-two") as HTMLElement;
+    expect(old.style.left).toBe("360px");
+    expect((document.querySelector(".app-container-three") as HTMLElement).style.transition).toBe("");
+    vi.advanceTimersByTime(1200);
+
+    s.showNextPage({}, "four", { slide: true });
+    const strip = document.querySelector(".app-page-strip") as HTMLElement;
+    expect(strip.style.left).toBe("360px");
+    expect(strip.children).toHaveLength(2);
+    vi.advanceTimersByTime(10);
+    expect(strip.style.left).toBe("0px");
+    vi.advanceTimersByTime(1200);
+    expect(document.querySelector(".app-page-strip")).toBeNull();
+    expect(containers()).toHaveLength(1);
+    expect(document.querySelector(".app-container-four")?.parentElement).toBe(document.body);
+  });
+
+  it("sizes the page to the last stable viewport while the soft keyboard is open", async () => {
+    const s = await freshShell();
+    s.showPage({}, "one", {});
+    vi.advanceTimersByTime(300);
+    setViewport(350, 300); // lower, width changed by less than 60 px
+    s.showPage({}, "two", {});
+    expect(s.inner.stableViewport).toEqual([360, 640]);
+    expect(s.getBodyWidth()).toBe(340);
+    vi.advanceTimersByTime(300);
+    setViewport(640, 360); // a rotation is no keyboard
+    s.showPage({}, "three", {});
+    expect(s.inner.stableViewport).toEqual([640, 360]);
+  });
+
+  it("takes the page root's background as the default for pages without one", async () => {
+    const s = await freshShell();
+    const style = document.createElement("style");
+    style.textContent =
+      "body { background-color: rgb(1, 2, 3); } .app-body-red { background-color: rgb(200, 0, 0); }";
+    document.head.appendChild(style);
+    try {
+      s.showPage({}, "red", {});
+      expect(s.getBody()?.container.background?.color).toBe("rgb(200, 0, 0)");
+      expect(document.body.style.backgroundColor).toBe("rgb(200, 0, 0)");
+      vi.advanceTimersByTime(300);
+      s.showPage({}, "plain", {});
+      // The default comes from the style sheet, not from the red page painted on the root.
+      expect(s.getBody()?.container.background?.color).toBe("rgb(1, 2, 3)");
+      expect(document.body.style.backgroundColor).toBe("rgb(1, 2, 3)");
+    } finally {
+      style.remove();
+    }
+  });
+
+  it("tears the old content down after the change", async () => {
+    const s = await freshShell();
+    const area = s.showPage({}, "one", {});
+    const deep = document.createElement("div");
+    deep.innerHTML = "<p><span><i><b>x</b></i></span></p>";
+    area?.appendChild(deep);
+    const oldContent = s.getBody() as HTMLElement;
+    vi.advanceTimersByTime(300);
+    s.showPage({}, "two", {});
+    expect(oldContent.childElementCount).toBe(0);
+    expect(deep.childElementCount).toBe(0);
+  });
+});
+
+describe("header", () => {
+  it("fills the back-key slot from back and leaves it empty with leftSide", async () => {
+    const s = await freshShell();
+    const back = vi.fn();
+    s.showPage({ back, title: "<b>T</b>" }, "one", {});
+    expect(s.mApp.backKeyAction).toBe(back);
+    expect(document.getElementById("back_icon")).toBeTruthy();
+    expect(document.querySelector(".app-head-title")?.innerHTML).toBe("<b>T</b>");
+    vi.advanceTimersByTime(300);
+    s.showPage({ leftSide: () => {} }, "two", {});
+    expect(s.mApp.backKeyAction).toBeNull();
+    expect(document.getElementById("hamburger_icon")).toBeTruthy();
+  });
+
+  it("runs settings 2 ms after the touch ends and sets the menu-key target", async () => {
+    const s = await freshShell();
+    const settings = vi.fn();
+    s.showPage({ settings }, "one", {});
+    vi.advanceTimersByTime(300);
+    expect(s.mApp.menuKeyTarget).toBe(settings);
+    const btn = document.getElementById("settings_icon")?.parentElement as HTMLElement;
+    tap(btn);
+    vi.advanceTimersByTime(1);
+    expect(settings).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(settings).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a tap on a header button during a page change", async () => {
+    const s = await freshShell();
+    s.mApp.disableAnimations = false;
+    const back = vi.fn();
+    s.showPage({ back }, "one", {});
+    vi.advanceTimersByTime(300);
+    s.showNextPage({ back }, "two", {});
+    for (const icon of document.querySelectorAll("#back_icon")) tap(icon.parentElement as HTMLElement);
+    vi.advanceTimersByTime(5);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it("puts a right icon at the right end without settings, beside it with settings", async () => {
+    const s = await freshShell();
+    s.showPage({ settings: null, rightIcons: { el: "<i>s</i>", action: () => {} } }, "one", {});
+    let icon = document.querySelector(".app-head-icon") as HTMLElement;
+    expect(icon.style.right).toBe("0px");
+    expect(s.mApp.menuKeyTarget).toBeNull();
+    vi.advanceTimersByTime(300);
+    s.showPage({ settings: () => {}, rightIcons: { el: "<i>s</i>" } }, "two", {});
+    icon = document.querySelector(".app-head-icon") as HTMLElement;
+    expect(icon.style.right).toBe("48px");
+    vi.advanceTimersByTime(300);
+    s.showPage({ rightIcons: { el: "" } }, "three", {});
+    expect(document.querySelector(".app-head-icon")).toBeNull();
+  });
+
+  it("keeps a header style for all later pages", async () => {
+    const s = await freshShell();
+    s.showPage({ style: { background: "rgb(1, 1, 1)" } }, "one", {});
+    vi.advanceTimersByTime(300);
+    s.showPage({}, "two", {});
+    expect((document.querySelector(".app-head-two") as HTMLElement).style.background).toBe("rgb(1, 1, 1)");
+  });
+
+  it("gives leftSide's swipe only to pages without their own swipe handlers, and not under an alert", async () => {
+    const s = await freshShell();
+    s.init();
+    const side = vi.fn();
+    const own = vi.fn();
+    s.showPage({ leftSide: side }, "one", {});
+    vi.advanceTimersByTime(300);
+    const swipeRight = () => {
+      const { fireTouch } = events;
+      fireTouch(document.body, "touchstart", 10, 100);
+      fireTouch(document.body, "touchmove", 100, 100);
+      fireTouch(document.body, "touchend", 100, 100);
+    };
+    swipeRight();
+    expect(side).toHaveBeenCalledWith();
+    s.mAlert({ message: "m", ok: "OK" });
+    swipeRight();
+    expect(side).toHaveBeenCalledTimes(1);
+    document.querySelector(".app-alert")?.remove();
+    document.body.className = "";
+    s.showPage({ leftSide: side }, "two", { onSwipeLeft: own });
+    vi.advanceTimersByTime(300);
+    swipeRight();
+    expect(side).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("centralize", () => {
+  it("centres a low element under the header and marks it", async () => {
+    const s = await freshShell();
+    const area = s.showPage({}, "one", {}) as HTMLElement;
+    const el = document.createElement("div");
+    area.appendChild(el);
+    Object.defineProperty(el, "offsetHeight", { value: 100 });
+    s.centralize(el);
+    const A = 640 - s.getHeadHeight();
+    expect(el.style.top).toBe(`${(A - 20) / 2 - 50}px`);
+    expect(el.style.position).toBe("absolute");
+    expect(el.getAttribute("centralize")).toBe("1");
+    expect(area.style.height).toBe(`${A - 20}px`);
+  });
+
+  it("keeps a tall element in the flow with half the padding on top", async () => {
+    const s = await freshShell();
+    const area = s.showPage({}, "one", {}) as HTMLElement;
+    const el = document.createElement("div");
+    area.appendChild(el);
+    Object.defineProperty(el, "offsetHeight", { value: 2000 });
+    el.centralize();
+    expect(el.style.top).toBe("10px");
+    expect(el.style.position).toBe("relative");
+  });
+
+  it("does nothing for an element without a parent", async () => {
+    const s = await freshShell();
+    const el = document.createElement("div");
+    s.centralize(el);
+    expect(el.hasAttribute("centralize")).toBe(false);
+  });
+});

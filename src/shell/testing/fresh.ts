@@ -1,0 +1,12 @@
+import { vi } from "vitest";
+
+/** A new shell with clean state (modules are re-evaluated), on an empty page root. */
+export async function freshShell() {
+  vi.resetModules();
+  document.body.replaceChildren();
+  document.body.removeAttribute("style");
+  document.body.removeAttribute("class");
+  const shell = await import("../index");
+  const core = await import("../core");
+  return { ...shell, inner: core.inner };
+}
