@@ -15,7 +15,7 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { pathToFileURL } from "node:url";
-import { DatasetError, prepareDataset } from "./dataset";
+import { DatasetError, type PreparedDataset, prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -101,9 +101,9 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         } catch (err) {
           return fail(`cannot read ${file}: ${(err as Error).message}`);
         }
-        let prepared: ReturnType<typeof prepareDataset>;
+        let prepared: PreparedDataset;
         try {
-          prepared = prepareDataset(text);
+          prepared = await prepareDataset(text);
         } catch (err) {
           if (err instanceof DatasetError) {
             return fail(`${file} was not imported, ${err.message}\nThe current dataset stays in place.`);

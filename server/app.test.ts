@@ -25,11 +25,11 @@ function start(extra: Partial<ServerOptions> = {}): FastifyInstance {
   return app;
 }
 
-function seed(): void {
+async function seed(): Promise<void> {
   const db = new VeltaDb(dbPath);
   db.addUser("ana", "correct horse", "Fabricante D'Oeste");
   db.addUser("bia", "battery staple", "7");
-  db.addDataset(prepareDataset(JSON.stringify(tinyDataset())));
+  db.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
   db.close();
 }
 
@@ -54,10 +54,10 @@ async function acquire(params: Record<string, string>, acceptEncoding?: string) 
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velta-app-"));
   dbPath = join(dir, "velta.db");
-  seed();
+  await seed();
 });
 
 afterEach(async () => {
@@ -181,7 +181,7 @@ describe("acquire_data", () => {
     const token = (await login("ana", "correct horse")).body.userId as string;
     expect((await acquire({ userid: token }, "gzip")).headers["content-encoding"]).toBe("gzip");
     const other = new VeltaDb(dbPath);
-    other.addDataset(prepareDataset(JSON.stringify(tinyDataset("20240202000000"))));
+    other.addDataset(await prepareDataset(JSON.stringify(tinyDataset("20240202000000"))));
     other.close();
     for (const enc of ["gzip", "br", "identity"]) {
       const res = await acquire({ userid: token }, enc);

@@ -70,10 +70,10 @@ describe("checkDataset", () => {
 });
 
 describe("prepareDataset", () => {
-  it("puts status 1 and the timestamp first and compresses the same text both ways", () => {
+  it("puts status 1 and the timestamp first and compresses the same text both ways", async () => {
     const d = tinyDataset("X") as D;
     d.errmsg = "left over";
-    const p = prepareDataset(JSON.stringify(d));
+    const p = await prepareDataset(JSON.stringify(d));
     const text = p.identity.toString();
     expect(text.startsWith('{"status":1,"timestamp":"X",')).toBe(true);
     expect(JSON.parse(text).errmsg).toBeUndefined();
@@ -81,12 +81,12 @@ describe("prepareDataset", () => {
     expect(brotliDecompressSync(p.br).equals(p.identity)).toBe(true);
   });
 
-  it("keeps the texts in the service's form", () => {
-    const p = prepareDataset(JSON.stringify(tinyDataset()));
+  it("keeps the texts in the service's form", async () => {
+    const p = await prepareDataset(JSON.stringify(tinyDataset()));
     expect(p.identity.toString()).toContain("Fabricante D#quo#Oeste");
   });
 
-  it("throws a DatasetError for text that is not JSON", () => {
-    expect(() => prepareDataset("{")).toThrow(DatasetError);
+  it("rejects text that is not JSON with a DatasetError", async () => {
+    await expect(prepareDataset("{")).rejects.toThrow(DatasetError);
   });
 });

@@ -2,7 +2,11 @@
  * Datasets as the service keeps them: checked for the fields the app's engine
  * reads, given `status` 1 and a `timestamp`, and compressed once.
  */
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export interface PreparedDataset {
   timestamp: string;
@@ -233,12 +237,14 @@ export function importStamp(now: Date = new Date()): string {
 
 /** Brotli quality for stored answers: close to the best size at a fraction of quality 11's time. */
 const BROTLI_QUALITY = 9;
+const GZIP_LEVEL = 9;
 
 /**
- * Parses, checks and compresses a dataset text. Throws `DatasetError` naming
- * what is wrong when the text is not a usable dataset.
+ * Parses, checks and compresses a dataset text (gzip and brotli side by side
+ * on the thread pool). Rejects with a `DatasetError` naming what is wrong when
+ * the text is not a usable dataset.
  */
-export function prepareDataset(text: string, now: Date = new Date()): PreparedDataset {
+export async function prepareDataset(text: string, now: Date = new Date()): Promise<PreparedDataset> {
   let parsed: Json;
   try {
     parsed = JSON.parse(text);
@@ -251,16 +257,15 @@ export function prepareDataset(text: string, now: Date = new Date()): PreparedDa
   const stamp = d.timestamp === undefined || d.timestamp === "" ? importStamp(now) : String(d.timestamp);
   const { status: _s, errmsg: _e, timestamp: _t, ...fields } = d;
   const identity = Buffer.from(JSON.stringify({ status: 1, timestamp: stamp, ...fields }), "utf8");
-  return {
-    timestamp: stamp,
-    identity,
-    gzip: gzipSync(identity, { level: 9 }),
-    br: brotliCompressSync(identity, {
+  const [gz, br] = await Promise.all([
+    gzipAsync(identity, { level: GZIP_LEVEL }),
+    brotliAsync(identity, {
       params: {
         [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
       },
     }),
-  };
+  ]);
+  return { timestamp: stamp, identity, gzip: gz, br };
 }

@@ -45,7 +45,7 @@ describe("startService", () => {
     const dbPath = join(dir, "velta.db");
     const db = new VeltaDb(dbPath);
     db.addUser("ana", "correct horse", "3");
-    db.addDataset(prepareDataset(JSON.stringify(tinyDataset())));
+    db.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
     db.close();
     const lines: string[] = [];
     const svc = await startService({ dbPath, port: 0, staticDir: null, print: (l) => lines.push(l) });

@@ -86,7 +86,7 @@ export async function seedDemo(dbPath: string, password?: string): Promise<SeedR
     const gen = await loadGenerator();
     const dataset = gen.generateDataset("realistic", DEMO_SEED);
     const fabricante = demoFabricanteOf(gen, dataset);
-    const prepared = prepareDataset(JSON.stringify(dataset));
+    const prepared = await prepareDataset(JSON.stringify(dataset));
     const generated = password ? undefined : randomBytes(12).toString("base64url");
     db.db.transaction(() => {
       db.addDataset(prepared);

@@ -129,7 +129,7 @@ export async function runServiceBench(datasetText: string, label: string): Promi
   const dir = mkdtempSync(join(tmpdir(), "velta-bench-"));
   const dbPath = join(dir, "velta.db");
   const db = new VeltaDb(dbPath);
-  const prepared = prepareDataset(datasetText);
+  const prepared = await prepareDataset(datasetText);
   db.addDataset(prepared);
   db.addUser("bench", PASSWORD, "1");
   const token = db.issueToken("bench");
