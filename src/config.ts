@@ -114,7 +114,7 @@ export function resolveDeployment(s: Settings, page: PageAddress): Deployment {
 
 function viteEnv(): Env {
   // Vite replaces `import.meta.env` with the build's variables; Node has none.
-  const env = (import.meta as { env?: Env }).env;
+  const env: Env | undefined = import.meta.env;
   return env ?? {};
 }
 
