@@ -238,6 +238,9 @@ describe("the endpoint", () => {
     const token = (await login("ana", "correct horse")).body.userId as string;
     await acquire({ userid: token });
     await app.inject({ method: "GET", url: `/missing?password=${secret}` });
+    const bad = await app.inject({ method: "GET", url: `/%E0%A4%A?password=${encodeURIComponent(secret)}` });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.body).toBe("Bad Request");
     const log = logLines.join("\n");
     expect(log).toContain(SERVICE_PATH);
     expect(log).toContain("login refused");

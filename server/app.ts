@@ -133,6 +133,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     trustProxy: opts.trustProxy ?? false,
+    // A malformed address is refused without echoing it (it may hold a password).
+    frameworkErrors: (err, _req, reply) => {
+      (reply as FastifyReply)
+        .code(err.statusCode ?? 400)
+        .type("text/plain; charset=utf-8")
+        .send("Bad Request");
+    },
   });
   const db = new VeltaDb(opts.dbPath);
   app.decorate("veltaDb", db);
