@@ -352,7 +352,7 @@ export function loginBackground(): Picture {
 }
 
 export function logo(): Picture {
-  const pic = new Picture(600, 470);
+  const pic = new Picture(600, 590);
   drawLogo(pic, 300, 20, 16);
   return pic;
 }
