@@ -1,0 +1,193 @@
+/**
+ * Browser test harness: Debian's Chromium driven by playwright-core (which
+ * never downloads a browser), a phone-sized touch context, a one-time Vite
+ * build per test run, and a small static server on 127.0.0.1.
+ */
+import {
+  accessSync,
+  existsSync,
+  constants as fsConstants,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isMainThread } from "node:worker_threads";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+
+// playwright-core has no browsers of its own; make sure nothing tries to fetch one.
+process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = "1";
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, fsConstants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return executable(fromEnv) ? fromEnv : null;
+  const dirs = (process.env.PATH ?? "").split(delimiter).filter((d) => d !== "");
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The switches the browser starts with; `--no-sandbox` only when running as root. */
+export function chromiumArgs(): string[] {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return args;
+}
+
+/** Starts headless Chromium; throws with what to do when none is installed. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    const env = process.env.CHROMIUM_PATH;
+    throw new Error(
+      env
+        ? `CHROMIUM_PATH is set to "${env}", which is not an executable file. Point it at Chromium, or unset it and run \`apt-get install chromium\`.`
+        : "No Chromium found for the browser tests: run `apt-get install chromium` (Debian), or set CHROMIUM_PATH to a Chromium executable.",
+    );
+  }
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
+
+/** A 360 x 640 phone with touch, at two device pixels per CSS pixel. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    ...options,
+  });
+}
+
+/**
+ * One id per test run: test files run in child processes (or threads) of the
+ * one runner process, so its pid names the run.
+ */
+function runId(): string {
+  return String(isMainThread ? process.ppid : process.pid);
+}
+
+/** Builds with Vite once per test run and returns the output directory. */
+async function buildOnce(name: string, root: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const outDir = join(tmpdir(), `velta-browser-${name}-${runId()}`);
+  const marker = join(outDir, ".built");
+  if (existsSync(marker) && readFileSync(marker, "utf8") === runId()) return outDir;
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const { build } = await import("vite");
+  await build({
+    root,
+    configFile: join(REPO_ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+    ...extra,
+  });
+  writeFileSync(marker, runId());
+  return outDir;
+}
+
+/** The app's production build (index.html and its code), made once per test run. */
+export function buildApp(): Promise<string> {
+  return buildOnce("app", REPO_ROOT);
+}
+
+/** A page of the harness, test/browser/pages/<name>/index.html, built once per test run. */
+export function buildTestPage(name: string): Promise<string> {
+  return buildOnce(`page-${name}`, join(REPO_ROOT, "test", "browser", "pages", name));
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".map": "application/json; charset=utf-8",
+};
+
+export interface StaticServer {
+  /** Base address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the files of `dir` on 127.0.0.1 at a free port; "/" is index.html. */
+export function serveStatic(dir: string): Promise<StaticServer> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (path.endsWith("/")) path += "index.html";
+    const file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "cache-control": "no-store",
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      ok({
+        url: `http://127.0.0.1:${port}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections?.();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}

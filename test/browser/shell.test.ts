@@ -1,0 +1,253 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildTestPage,
+  launchBrowser,
+  phoneContext,
+  REPO_ROOT,
+  type StaticServer,
+  serveStatic,
+} from "./harness";
+
+interface Entry {
+  at: number;
+  what: string;
+  page?: string;
+  to?: string;
+  drawn?: boolean;
+  containers?: number;
+  dir?: string;
+  answer?: number;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+let server: StaticServer;
+const pageErrors: string[] = [];
+
+const events = () => page.evaluate(() => window.shellTest.events as Entry[]);
+const taps = () => page.evaluate(() => window.shellTest.taps);
+const containerIds = () =>
+  page.evaluate(() => Array.from(document.querySelectorAll(".app-container")).map((c) => c.className));
+
+async function centre(selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function tapAt(p: { x: number; y: number }): Promise<void> {
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+/** A finger path through the given points, with a pause between moves. */
+async function drag(points: [number, number][]): Promise<void> {
+  const [first, ...rest] = points;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: first[0], y: first[1] }],
+  });
+  for (const [x, y] of rest) {
+    await page.waitForTimeout(16);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Waits until the shell takes input again (no page change, no overlay). */
+async function idle(): Promise<void> {
+  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+  await page.waitForTimeout(50);
+}
+
+async function waitFor(what: string, pageId: string, after: number): Promise<Entry> {
+  await page.waitForFunction(
+    ([w, p, n]) => window.shellTest.events.slice(n as number).some((e) => e.what === w && e.page === p),
+    [what, pageId, after] as const,
+    { timeout: 5000 },
+  );
+  const all = await events();
+  return all.slice(after).find((e) => e.what === what && e.page === pageId) as Entry;
+}
+
+beforeAll(async () => {
+  const dir = await buildTestPage("shell");
+  server = await serveStatic(dir);
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  page.on("pageerror", (e) => pageErrors.push(String(e)));
+  cdp = await context.newCDPSession(page);
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.shellTest?.ready === true);
+  await idle();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+describe("shell in Chromium", () => {
+  it("moves forwards and back in 600 ms, ending with one container; page events in order", async () => {
+    expect(await containerIds()).toEqual(["app-container app-container-home"]);
+    let n = (await events()).length;
+    await tapAt(await centre("#next"));
+    await page.waitForFunction(() => document.querySelectorAll(".app-container").length === 2);
+    const entered = await waitFor("onEndEnter", "second", n);
+    let log = (await events()).slice(n);
+    const change = log.find((e) => e.what === "change") as Entry;
+    const leave = log.find((e) => e.what === "onStartLeave") as Entry;
+    expect(leave).toMatchObject({ page: "home", drawn: true });
+    expect(leave.at).toBeGreaterThanOrEqual(change.at);
+    expect(leave.at).toBeLessThan(entered.at);
+    expect(entered.containers).toBe(1);
+    expect(entered.at - change.at).toBeGreaterThanOrEqual(590);
+    expect(entered.at - change.at).toBeLessThan(2000);
+    // The new page came in from the right: seen part-way, and at rest at 0.
+    let samples = await page.evaluate(() => window.shellTest.samples);
+    expect(samples.some((s) => s.t < 500 && s.left > 20 && s.left < 340)).toBe(true);
+    expect(samples[samples.length - 1].left).toBe(0);
+    expect(await containerIds()).toEqual(["app-container app-container-second"]);
+
+    await idle();
+    n = (await events()).length;
+    await tapAt(await centre(".app-head-second .app-head-left"));
+    const back = await waitFor("onEndEnter", "home", n);
+    log = (await events()).slice(n);
+    expect(log.find((e) => e.what === "onStartLeave")).toMatchObject({ page: "second", drawn: true });
+    expect(back.containers).toBe(1);
+    expect(back.at - (log.find((e) => e.what === "change") as Entry).at).toBeGreaterThanOrEqual(590);
+    // The old page went out to the right.
+    samples = await page.evaluate(() => window.shellTest.samples);
+    const moving = samples.filter((s) => s.left > 20 && s.left < 340);
+    expect(moving.length).toBeGreaterThan(0);
+    expect(moving[moving.length - 1].left).toBeGreaterThan(moving[0].left);
+    expect(await containerIds()).toEqual(["app-container app-container-home"]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("ignores taps on header buttons while a page change runs", async () => {
+    await idle();
+    const n = (await events()).length;
+    const before = await taps();
+    await tapAt(await centre("#next"));
+    await page.waitForFunction(() => document.querySelectorAll(".app-container").length === 2);
+    await page.waitForTimeout(150);
+    // The new page's back button where it is now, and the old page's hamburger.
+    await tapAt(await centre(".app-head-second .app-head-left"));
+    await tapAt(await centre(".app-head-home .app-head-left"));
+    await waitFor("onEndEnter", "second", n);
+    await page.waitForTimeout(300);
+    const log = (await events()).slice(n);
+    expect(log.filter((e) => e.what === "change")).toHaveLength(1);
+    expect(log.some((e) => e.what === "leftSide" || e.what === "refused")).toBe(false);
+    expect(await taps()).toBe(before + 1);
+    expect(await containerIds()).toEqual(["app-container app-container-second"]);
+
+    await idle();
+    const m = (await events()).length;
+    await tapAt(await centre(".app-head-second .app-head-left"));
+    await waitFor("onEndEnter", "home", m);
+  });
+
+  it("shows 'over' while a control is pressed", async () => {
+    await idle();
+    const p = await centre("#alert-home");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: p.x, y: p.y }] });
+    await page.waitForTimeout(30);
+    const pressed = await page.evaluate(() => {
+      const b = document.getElementById("alert-home") as HTMLElement;
+      return { over: b.classList.contains("over"), bg: getComputedStyle(b).backgroundColor };
+    });
+    expect(pressed).toEqual({ over: true, bg: "rgb(255, 0, 0)" });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(30);
+    expect(await page.evaluate(() => document.getElementById("alert-home")?.classList.contains("over"))).toBe(
+      false,
+    );
+    // The tap opened the alert; close it for the next test.
+    await page.waitForSelector(".app-alert-btn-cancel");
+    await page.waitForTimeout(450);
+    await tapAt(await centre(".app-alert-btn-cancel"));
+    await page.waitForSelector(".app-alert", { state: "detached" });
+  });
+
+  it("blocks the page under an alert and reports the button pressed", async () => {
+    await idle();
+    const next = await centre("#next");
+    const n = (await events()).length;
+    await tapAt(await centre("#alert-home"));
+    await page.waitForSelector(".app-alert-container");
+    await page.waitForTimeout(450); // the opening bounce
+    const before = await taps();
+    await tapAt(next); // under the layer
+    await page.waitForTimeout(100);
+    expect(await taps()).toBe(before);
+    expect(await containerIds()).toEqual(["app-container app-container-home"]);
+
+    const size = await page.evaluate(() => {
+      const r = (document.querySelector(".app-alert-container") as HTMLElement).getBoundingClientRect();
+      return { w: r.width, h: r.height, top: r.top };
+    });
+    expect(size.w).toBeCloseTo(360 * 0.85, 0);
+    expect(size.h).toBeCloseTo(320, 0);
+    expect(size.top).toBeCloseTo((640 - 320) / 2, 0);
+
+    mkdirSync(join(REPO_ROOT, "docs"), { recursive: true });
+    await page.screenshot({ path: join(REPO_ROOT, "docs", "shell-pages.png") });
+
+    await tapAt(await centre(".app-alert-btn-ok"));
+    await page.waitForSelector(".app-alert", { state: "detached" });
+    await page.waitForFunction((k) => window.shellTest.events.slice(k).some((e) => e.what === "alert"), n);
+    const answer = (await events()).slice(n).find((e) => e.what === "alert");
+    expect(answer?.answer).toBe(1);
+    expect(await page.evaluate(() => document.body.className)).not.toContain("app-alert-open");
+
+    await tapAt(await centre("#alert-home"));
+    await page.waitForSelector(".app-alert-btn-cancel");
+    await page.waitForTimeout(450);
+    const m = (await events()).length;
+    await tapAt(await centre(".app-alert-btn-cancel"));
+    await page.waitForFunction((k) => window.shellTest.events.slice(k).some((e) => e.what === "alert"), m);
+    expect((await events()).slice(m).find((e) => e.what === "alert")?.answer).toBe(0);
+  });
+
+  it("reads a drag of 61 px with 30 px of drift as a swipe, and one with 31 px as none", async () => {
+    await idle();
+    const swipes = async (path: [number, number][]) => {
+      const n = (await events()).length;
+      await drag(path);
+      await page.waitForTimeout(50);
+      return (await events()).slice(n).filter((e) => e.what === "swipe");
+    };
+    expect(
+      await swipes([
+        [250, 420],
+        [230, 430],
+        [210, 440],
+        [189, 450],
+      ]),
+    ).toMatchObject([{ page: "home", dir: "left" }]);
+    expect(
+      await swipes([
+        [100, 420],
+        [130, 435],
+        [161, 450],
+      ]),
+    ).toMatchObject([{ page: "home", dir: "right" }]);
+    expect(
+      await swipes([
+        [100, 420],
+        [130, 435],
+        [161, 451],
+      ]),
+    ).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
