@@ -399,6 +399,8 @@ export function drawTable(
             rebuild();
           });
         }
+        if (cell.cid !== undefined && sortCol !== undefined && Number(sortCol) === cell.cid)
+          cc.push("p-col-selected");
         const size = headerSize(visibleText(cell.val).length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
         td.style.fontSize = `${size.font}px`;
