@@ -1,4 +1,12 @@
 /** The scoring engine: every operation under its own name, and the one `state` record. */
+
+export {
+  type BigBetName,
+  type DashboardEntry,
+  type DashboardFranchise,
+  type DashboardSummary,
+  dashBoard,
+} from "./dashboard";
 export {
   alias,
   aliasOf,
@@ -37,6 +45,18 @@ export {
   YTD,
   YTDDate,
 } from "./period";
+export {
+  benchmark,
+  benchmarkTodosMeses,
+  benchmarkYTD,
+  compareRankingYTD,
+  listaFabricantes,
+  listaFranquias,
+  MAX,
+  pegaRankingYTD,
+  variacaoMes,
+  variacaoYTD,
+} from "./ranking";
 export { type EngineState, state } from "./state";
 export type { Cell, Dataset, GroupRecord, GroupValues, ItemRecord, Pair, Val } from "./types";
 export { __updt, setUpdtKey, type UpdtEdit, type UpdtPath, verifyUpdt } from "./updt";

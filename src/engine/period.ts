@@ -18,13 +18,13 @@ export const g_tipos_sovi: readonly string[] = Object.freeze([
   "Resultado Final - Pontuação",
   "% SOVI Absoluto",
 ]);
-export const g_tipos_bigbets: readonly string[] = Object.freeze([
+export const g_tipos_bigbets = Object.freeze([
   "SSD AFFORDABILITY",
   "SSD - IC",
   "SSD FLAVORS",
   "SSD LOW CAL",
   "STILL",
-]);
+] as const);
 
 function lastMonth(): number {
   return state.datas.length - 1;
