@@ -20,6 +20,7 @@ export {
   tiraSelo,
 } from "./dataset";
 export { g_fabricanteBASE } from "./fabricanteBase";
+export { legendaExtra } from "./legenda";
 export {
   clearPath,
   counters,
