@@ -165,6 +165,7 @@ describe("evaluateSwipe", () => {
     { dx: -61, dy: 30, dir: "left" },
     { dx: 61, dy: 31, dir: null },
     { dx: 60, dy: 0, dir: null },
+    { dx: 62, dy: 31, dir: null },
     { dx: -200, dy: -99, dir: "left" },
     { dx: 10, dy: 200, dir: null },
   ])("dx $dx dy $dy gives $dir", ({ dx, dy, dir }) => {

@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildTestPage,
+  chromiumArgs,
+  findChromium,
   launchBrowser,
   phoneContext,
   REPO_ROOT,
@@ -249,5 +251,36 @@ describe("shell in Chromium", () => {
       ]),
     ).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("harness", () => {
+  it("names apt-get install chromium when no Chromium is found", async () => {
+    const saved = { path: process.env.PATH, chromium: process.env.CHROMIUM_PATH };
+    try {
+      delete process.env.CHROMIUM_PATH;
+      process.env.PATH = "/nonexistent";
+      expect(findChromium()).toBeNull();
+      await expect(launchBrowser()).rejects.toThrow(/apt-get install chromium.*CHROMIUM_PATH/);
+      process.env.CHROMIUM_PATH = "/nonexistent/chromium";
+      await expect(launchBrowser()).rejects.toThrow(/apt-get install chromium/);
+    } finally {
+      process.env.PATH = saved.path;
+      if (saved.chromium === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved.chromium;
+    }
+  });
+
+  it("turns the background networking off and the sandbox off only as root", () => {
+    const args = chromiumArgs();
+    for (const a of [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+    ]) {
+      expect(args).toContain(a);
+    }
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   });
 });
