@@ -126,6 +126,59 @@ async function profileRows(profile: Profile): Promise<void> {
   printRow("plain nested-array read of a value cell (ns, yardstick)", plainMs * 1e6);
   printRow('getVal by name ("NOTA VAD") / plain read', ratio(getValMs, plainMs));
   printRow('YTD by name ("NOTA VAD") / plain read', ratio(ytdMs, plainMs));
+
+  const s = engine.state;
+  engine.setaFabricanteBase(s.grupos[fab].nome);
+  const dt = s.datas.length - 1;
+  const dashMs = measure(() => engine.dashBoard(dt), { minMs: 200, rounds: 5 });
+  printRow(
+    `dashBoard (${s.grupos[fab].sub?.length} franchises) / JSON.parse`,
+    ratio(dashMs, parseMs),
+    "<= 0.02",
+  );
+  const franchise = s.grupos[fab].sub?.[0] ?? -1;
+  const rankMs = measure(() => engine.pegaRankingYTD(dt, franchise, "NOTA VAD"), { minMs: 200, rounds: 5 });
+  printRow(`pegaRankingYTD over all ${s.franquias.length} franchises / JSON.parse`, ratio(rankMs, parseMs));
+
+  const before = engine.counters.getVal;
+  engine.dashBoard(dt);
+  printRow("getVal calls in one dashBoard", engine.counters.getVal - before);
+  printRow("getVal calls the cost model predicts", predictedGetVals(fab, dt));
+}
+
+/** Months a year-to-date ending `end` reads, under the official-month rules. */
+function windowMonths(end: number): number {
+  const s = engine.state;
+  const meses = s.veltaMobileData?.mesesYTD ?? [];
+  const F = s.g_primeiroMesOficial;
+  const start = s.veltaMobileData?.anoIdx === 6 && end >= F && F > 0 ? F : 1;
+  let n = 0;
+  for (let m = start; m <= end; m++) if (end < F || (meses[m - 1] !== 0 && meses[m - 1] != null)) n++;
+  return n;
+}
+
+/**
+ * The dashboard's cost: two rankings for the reported group and two for each
+ * listed franchise (one year-to-date per candidate), plus two year-to-dates
+ * per score, big bet, channel and dashboard group; each year-to-date one read
+ * per month of its window.
+ */
+function predictedGetVals(fab: number, dt: number): number {
+  const s = engine.state;
+  const count = (names: string[], idx: Record<string, number>) =>
+    names.filter((n) => n !== "Total Brasil" && !n.includes("Field") && Object.hasOwn(idx, n)).length;
+  const manufacturers = count(s.engarrafadores, s.engarrafadorIdx);
+  const franchises = count(s.franquias, s.franquiaIdx);
+  const final = engine.compareYTD(dt, fab, "NOTA VAD FINAL")[0];
+  const scoreRounds = final === "-" || final === 0 ? 2 : 1;
+  const sub = s.grupos[fab].sub ?? [];
+  const perWindow =
+    scoreRounds * (manufacturers + 1) +
+    engine.g_tipos_bigbets.length +
+    engine.listaCanais().length +
+    (s.veltaMobileData?.dashboardGrupos ?? []).length +
+    (sub.length > 1 ? sub.length * (franchises + 1) : 0);
+  return perWindow * (windowMonths(dt) + windowMonths(engine.comparePrev(dt)));
 }
 
 /** Runs `fn` with the engine's log lines (error and warning levels) silenced. */
@@ -142,5 +195,9 @@ async function quietly(fn: () => Promise<void>): Promise<void> {
 }
 
 export default async function engineBench(): Promise<void> {
-  for (const profile of ["realistic", "large"] as const) await quietly(() => profileRows(profile));
+  // VELTA_BENCH_PROFILES=realistic narrows a run while working on one profile.
+  const wanted = process.env.VELTA_BENCH_PROFILES?.split(",");
+  for (const profile of ["realistic", "large"] as const) {
+    if (!wanted || wanted.includes(profile)) await quietly(() => profileRows(profile));
+  }
 }
