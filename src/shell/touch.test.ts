@@ -228,3 +228,30 @@ describe("swipe recogniser", () => {
     expect(right).not.toHaveBeenCalled();
   });
 });
+
+describe("setOnTouch, pointer mode (Windows Phone)", () => {
+  it("reacts at once, without the animation guard, and drops an end or cancel within 100 ms of the last", () => {
+    const ua = navigator.userAgent;
+    Object.defineProperty(navigator, "userAgent", {
+      value: "Mozilla/5.0 (Mobile; Windows Phone 8.1; IEMobile/11.0)",
+      configurable: true,
+    });
+    try {
+      const { el, calls } = control();
+      inner.animations.push(1);
+      el.dispatchEvent(new Event("pointerdown"));
+      expect(calls).toEqual(["start"]);
+      expect(el.classList.contains("over")).toBe(true);
+      el.dispatchEvent(new Event("pointerup"));
+      el.dispatchEvent(new Event("pointerout"));
+      expect(calls).toEqual(["start", "end"]);
+      expect(el.classList.contains("over")).toBe(false);
+      vi.advanceTimersByTime(100);
+      el.dispatchEvent(new Event("pointerdown"));
+      el.dispatchEvent(new Event("pointercancel"));
+      expect(calls).toEqual(["start", "end", "start", "cancel"]);
+    } finally {
+      Object.defineProperty(navigator, "userAgent", { value: ua, configurable: true });
+    }
+  });
+});

@@ -8,6 +8,7 @@ import {
   existsSync,
   constants as fsConstants,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -97,11 +98,33 @@ function runId(): string {
   return String(isMainThread ? process.ppid : process.pid);
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes the builds of earlier runs whose runner is gone. */
+function removeStaleBuilds(name: string): void {
+  const prefix = `velta-browser-${name}-`;
+  for (const entry of readdirSync(tmpdir())) {
+    if (!entry.startsWith(prefix)) continue;
+    const pid = Number(entry.slice(prefix.length));
+    if (Number.isInteger(pid) && String(pid) !== runId() && !alive(pid)) {
+      rmSync(join(tmpdir(), entry), { recursive: true, force: true });
+    }
+  }
+}
+
 /** Builds with Vite once per test run and returns the output directory. */
 async function buildOnce(name: string, root: string, extra: Record<string, unknown> = {}): Promise<string> {
   const outDir = join(tmpdir(), `velta-browser-${name}-${runId()}`);
   const marker = join(outDir, ".built");
   if (existsSync(marker) && readFileSync(marker, "utf8") === runId()) return outDir;
+  removeStaleBuilds(name);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const { build } = await import("vite");
