@@ -124,6 +124,15 @@ describe("loadPage", () => {
     expect(document.body.textContent).toBe("login drawn");
   });
 
+  it("logs a builder that throws and keeps the new record", () => {
+    registerPage("grupos", () => {
+      throw new Error("boom");
+    });
+    expect(() => loadPage("grupos")).not.toThrow();
+    expect(appState.$_currentPage.id).toBe("grupos");
+    expect(fake.logs.some(([lvl, v]) => lvl === "error" && v[1] === "grupos")).toBe(true);
+  });
+
   it("keeps the last page and starts every header with the settings action and the app's style", () => {
     const heads: Record<string, unknown>[] = [];
     registerPage("settings", () => {});

@@ -82,7 +82,12 @@ function build(page: PageRecord): void {
     debug("loadPage: no screen for", page.id);
     return;
   }
-  builder(page, defaultHeader());
+  try {
+    builder(page, defaultHeader());
+  } catch (e) {
+    // A screen that fails to build must not break the touch handler or timer that asked for it.
+    error("loadPage: building the page failed", page.id, e);
+  }
 }
 
 /**
