@@ -24,11 +24,16 @@ export const headerDefaultStyle: StyleMap = {
 
 export const headerFlags = { light: false, leftTitle: false };
 
-/** The header's height (0 before the first page). */
+/** Height of a header as the bar shows it: 0 when hidden. */
+export function headerHeight(header: HTMLElement): number {
+  if (header.style.display === "none") return 0;
+  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
+}
+
+/** The current header's height; 0 before the first page and for a page without header. */
 export function getHeadHeight(): number {
   const header = inner.current?.header;
-  if (!header) return 0;
-  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
+  return header ? headerHeight(header) : 0;
 }
 
 /**

@@ -238,6 +238,33 @@ describe("header", () => {
     expect(document.querySelector(".app-head-icon")).toBeNull();
   });
 
+  it("hides the header of a page with noHeader, which then counts 0 high", async () => {
+    const s = await freshShell();
+    s.showPage({ noHeader: true, settings: () => {} }, "splash", {});
+    expect(s.getBody()?.header.style.display).toBe("none");
+    expect(s.getHeadHeight()).toBe(0);
+    expect(s.getBody()?.headSpace.style.height).toBe("0px");
+    expect(s.mApp.menuKeyTarget).toBeTypeOf("function"); // the menu key still has its target
+    vi.advanceTimersByTime(300);
+    s.showPage({}, "next", {});
+    expect(s.getHeadHeight()).toBe(48);
+  });
+
+  it("headStyle restyles the current header and its head space, and keeps flags given as null", async () => {
+    const s = await freshShell();
+    s.headStyle(null, true, true);
+    s.showPage({ leftSide: () => {}, title: "T" }, "one", {});
+    const title = document.querySelector(".app-head-title") as HTMLElement;
+    expect(title.style.position).toBe("absolute");
+    expect(title.style.left).toBe("52px");
+    s.headStyle({ height: "60px" }, null, undefined);
+    expect(s.getBody()?.header.style.height).toBe("60px");
+    expect(s.getBody()?.headSpace.style.height).toBe("60px");
+    vi.advanceTimersByTime(300);
+    s.showPage({ title: "T" }, "two", {});
+    expect((document.querySelector(".app-head-title") as HTMLElement).style.left).toBe("20px");
+  });
+
   it("keeps a header style for all later pages", async () => {
     const s = await freshShell();
     s.showPage({ style: { background: "rgb(1, 1, 1)" } }, "one", {});

@@ -24,7 +24,7 @@ import {
   viewport,
 } from "./core";
 import { ce, getStyle, setStyle } from "./dom";
-import { configHeader, getHeadHeight, headerDefaultStyle } from "./header";
+import { configHeader, getHeadHeight, headerDefaultStyle, headerHeight } from "./header";
 
 type Direction = "next" | "previous";
 
@@ -61,12 +61,6 @@ function paddingX(el: Element | null | undefined): number {
 export function getBodyWidth(): number {
   const w = (inner.stableViewport ?? viewport())[0];
   return w - paddingX(inner.current);
-}
-
-/** Height of a header as the bar shows it: 0 when hidden. */
-function headerHeight(header: HTMLElement): number {
-  if (header.style.display === "none") return 0;
-  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
 }
 
 /**
