@@ -1,8 +1,18 @@
-import { getItem, shortDate, state, valTabela } from "../engine/index";
+import {
+  benchmark,
+  benchmarkTodosMeses,
+  benchmarkYTD,
+  getItem,
+  MAX,
+  shortDate,
+  state,
+  valTabela,
+  variacaoMes,
+  variacaoYTD,
+} from "../engine/index";
 import { warn } from "../shell/log";
 import { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
 import { retry } from "./retry";
-import { benchmark, benchmarkTodosMeses, benchmarkYTD, MAX, variacaoMes, variacaoYTD } from "./rivals";
 import type { ColumnEntry, DataObj, TableCell } from "./types";
 import { LINE_BREAK } from "./types";
 import { getTabVal, getTabYTD, getTabYTDDate } from "./values";

@@ -1,11 +1,19 @@
-import { clearPath, getIndice, getItem, seloAmostral, shortDate, state } from "../engine/index";
+import {
+  clearPath,
+  getIndice,
+  getItem,
+  legendaExtra,
+  seloAmostral,
+  shortDate,
+  state,
+  tiraSelo,
+} from "../engine/index";
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import { error, warn } from "../shell/log";
 import { analysisCells, analysisColumns, analysisKind } from "./analysis";
 import { bit, groupTitle, hasChildren, itemKey, NOTA_VAD, nomeCurto, rowKey, selectedGroup } from "./helpers";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
-import { legendaExtra } from "./rivals";
 import { tableState } from "./state";
 import type { ColsArg, ColumnEntry, DataObj, Flag, RowEntry, RowsArg, TableCell } from "./types";
 import { LINE_BREAK, NOBACK } from "./types";
@@ -296,6 +304,13 @@ function periodColumns(): ColumnEntry[] {
   return out;
 }
 
+/** Whether a column keyword is also an item's name or path (then the item wins), without logging a miss. */
+function namesItem(s: string | undefined): boolean {
+  if (s === undefined) return false;
+  const key = tiraSelo(s);
+  return (state.idents.get(key)?.length ?? 0) > 0 && getItem(key).length > 0;
+}
+
 const isPeriodKey = (s: string | undefined): boolean =>
   typeof s === "string" && (s === "YTD" || s.includes("ACUMULADO"));
 
@@ -357,7 +372,17 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
 
   const first = list[0];
   const keys: string[] = [];
-  if (first !== undefined && getItem(first).length > 0) {
+  // The keywords are tried before the item lookup only so that every period or
+  // analysis table does not log a failed lookup of its keyword.
+  const analysis = analysisKind(first);
+  if (isPeriodKey(first) && !namesItem(first)) {
+    obj.tipo = 3;
+    obj.eixoX = periodColumns();
+  } else if (analysis !== undefined && !namesItem(first)) {
+    const made = analysisColumns(obj, analysis);
+    obj.eixoX = made.columns;
+    list = made.stored;
+  } else if (first !== undefined && getItem(first).length > 0) {
     obj.eixoX = itemColumns(list, keys);
     if (penalty && obj.eixoX.length >= 2) {
       const [withPenalty, without] = obj.eixoX as [ColumnEntry, ColumnEntry];
@@ -366,13 +391,6 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
       without.expande = 0;
       legendaExtra(PENALTY_NOTE);
     } else legendaExtra("");
-  } else if (isPeriodKey(first)) {
-    obj.tipo = 3;
-    obj.eixoX = periodColumns();
-  } else if (analysisKind(first) !== undefined) {
-    const made = analysisColumns(obj, analysisKind(first) as 5 | 7 | 9);
-    obj.eixoX = made.columns;
-    list = made.stored;
   }
 
   const last = obj.eixoY[obj.eixoY.length - 1];
