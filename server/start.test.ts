@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
 import { tinyDataset } from "./fixture";
-import { appIsStale, startService } from "./start";
+import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
 
 let dir: string;
 
@@ -64,5 +65,42 @@ describe("startService", () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe("seedDemo", () => {
+  it("fills an empty database once with the realistic dataset and the demo user", async () => {
+    const dbPath = join(dir, "velta.db");
+    const first = await seedDemo(dbPath, "known-password");
+    expect(first).toMatchObject({ seeded: true, generatedPassword: undefined });
+    expect(await seedDemo(dbPath, "other")).toEqual({ seeded: false });
+
+    const app = buildServer({ dbPath, staticDir: null });
+    try {
+      const login = await app.inject({
+        url: `/velta/DB/service.php?act=login&login=${DEMO_LOGIN}&password=known-password`,
+      });
+      const user = login.json();
+      expect(user).toMatchObject({ status: 1, fabricante: first.fabricante });
+      const data = (
+        await app.inject({ url: `/velta/DB/service.php?act=acquire_data&timestamp=&userid=${user.userId}` })
+      ).json();
+      expect(data.status).toBe(1);
+      // the demo follows a manufacturer with several franchises
+      const g = data.grupos[data.engarrafadorIdx[user.fabricante]];
+      expect(g.tipo).toBe(1);
+      expect(g.sub.length).toBeGreaterThan(1);
+      expect(data.datas).toHaveLength(13);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("makes up a password when none is given", async () => {
+    const result = await seedDemo(join(dir, "velta.db"));
+    expect(result.generatedPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const db = new VeltaDb(join(dir, "velta.db"));
+    expect(db.findUser(DEMO_LOGIN)?.passwordHash).not.toContain(result.generatedPassword);
+    db.close();
   });
 });

@@ -58,11 +58,16 @@ async function loadGenerator(): Promise<GeneratorModule> {
   return (await import(/* @vite-ignore */ path)) as GeneratorModule;
 }
 
-/** The manufacturer the demo user follows: the generator's choice as a name. */
+/**
+ * The manufacturer the demo user follows: the generator's choice, as the
+ * engine spells it (the login answer is not restored like the dataset is).
+ */
 function demoFabricanteOf(gen: GeneratorModule, dataset: unknown): string {
   const d = gen.demoFabricante;
   const chosen = typeof d === "function" ? (d as (ds: unknown) => unknown)(dataset) : d;
-  if (typeof chosen === "string" || typeof chosen === "number") return String(chosen);
+  if (typeof chosen === "string" || typeof chosen === "number") {
+    return String(chosen).replaceAll("#quo#", "'").replaceAll("#amp#", "%");
+  }
   throw new Error("the dataset generator names no demo manufacturer (demoFabricante)");
 }
 

@@ -14,6 +14,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { printRow } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";
 const CONCURRENCY = 8;
@@ -108,20 +109,6 @@ async function load(port: number, path: string, maxRequests: number, maxMs: numb
 
 const perSecond = (r: LoadResult) => (r.requests * 1000) / r.ms;
 
-type Printer = (label: string, value: number, target?: string) => void;
-
-async function printer(): Promise<Printer> {
-  try {
-    const utilPath = "./util";
-    const util = (await import(/* @vite-ignore */ utilPath)) as { printRow?: Printer };
-    if (typeof util.printRow === "function") return util.printRow;
-  } catch {
-    // fall through to the plain printer
-  }
-  return (label, value, target) =>
-    console.log(`${label}: ${value.toFixed(2)}${target ? ` (target ${target})` : ""}`);
-}
-
 /** Measures and prints the figure for one dataset text. */
 export async function runServiceBench(datasetText: string, label: string): Promise<void> {
   const { prepareDataset } = await import("../../server/dataset");
@@ -159,8 +146,7 @@ export async function runServiceBench(datasetText: string, label: string): Promi
       if (r.bytes !== r.requests * prepared.br.length) throw new Error("an answer came back incomplete");
     }
     const best = (runs: LoadResult[]) => Math.max(...runs.map(perSecond));
-    const print = await printer();
-    print(
+    printRow(
       `service acquire_data (${label}, brotli ${(prepared.br.length / 1024).toFixed(0)} KiB) answers/s vs node:http`,
       best(serviceRuns) / best(plainRuns),
       ">= 0.8",
