@@ -57,8 +57,12 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
   logo.src = "imgs/logo.png";
   logo.alt = "VELTA MOBILE";
 
-  const form = document.createElement("div");
+  // A form, so that the browser's password manager recognises the fields; it is never submitted.
+  const form = document.createElement("form");
   form.className = "p-login-form";
+  form.action = "#";
+  form.noValidate = true;
+  form.addEventListener("submit", (ev) => ev.preventDefault());
   const login = input("login");
   const password = input("password");
   const button = document.createElement("div");
