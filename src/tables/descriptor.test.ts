@@ -343,25 +343,30 @@ describe("the deferred reload", () => {
     expect(loadPage).toHaveBeenCalledTimes(1);
   });
 
-  it("is not scheduled again when the item is still missing after the reload, until a build succeeds", () => {
+  it("is not scheduled again when the item is still missing after the reload", () => {
     vi.useFakeTimers();
     const log = vi.spyOn(console, "warn");
     const cols = ["NOTA VAD", "Nada"];
-    const { loadPage } = page(0, () => {
-      tabela("Fabricante", cols);
+    const { current, loadPage } = page(0, () => {
+      // The page's build: a table that is fine, then the one that misses an item.
+      tabela("Franquia", "NOTA VAD");
+      tabela("Franquia", cols);
     });
-    tabela("Fabricante", cols);
+    tabela("Franquia", cols);
     vi.advanceTimersByTime(750);
     expect(loadPage).toHaveBeenCalledTimes(1);
     // The rebuilt page still misses the item: no further reload, and one log line for it.
     expect(tableState.retryTid).toBeNull();
-    tabela("Fabricante", cols);
+    tabela("Franquia", "NOTA VAD");
+    tabela("Franquia", cols);
     vi.advanceTimersByTime(5000);
     expect(loadPage).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.filter((c) => String(c[0]).includes("still missing")).length).toBe(1);
-    // A build without a missing item ends the chain; the next miss reloads again.
+    // A table built on another page ends the chain; a miss back on the page reloads again.
+    current.id = "franquias";
     tabela("Fabricante", "NOTA VAD");
-    tabela("Fabricante", cols);
+    current.id = "fabricantes";
+    tabela("Franquia", cols);
     vi.advanceTimersByTime(750);
     expect(loadPage).toHaveBeenCalledTimes(2);
   });

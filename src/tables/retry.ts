@@ -31,7 +31,8 @@ export function cancelRetry(): void {
  * Schedules the deferred reload: the current page is built again in place,
  * without its parameters. Only one reload is ever pending. Once a reload of a
  * page has run and the page still asks for one, no further reload is made for
- * it (the missing item will not appear by itself); that is logged once.
+ * it until a table is built on another page (the missing item will not appear
+ * by itself); that is logged once.
  */
 export function retry(): void {
   requests++;
@@ -67,8 +68,15 @@ export function retryRequests(): number {
   return requests;
 }
 
-/** A build that needed no reload ends the reload chain of its page. */
+/**
+ * A build that needed no reload, on another page than the one reloaded, ends
+ * the reload chain. A build on the reloaded page itself does not: the page's
+ * next build might miss the item again and would then reload without end.
+ */
 export function endReloadChain(): void {
+  if (tableState.reloadedPage === null) return;
+  const page = tableState.reloadHooks?.currentPage();
+  if (page && page.id === tableState.reloadedPage) return;
   tableState.reloadedPage = null;
   tableState.reloadLogged = false;
 }

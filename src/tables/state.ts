@@ -31,8 +31,8 @@ export const tableState = {
 
   /**
    * The page whose deferred reload has already run while an item was still
-   * missing: further reloads for it are not scheduled until a build succeeds
-   * or another page asks for one.
+   * missing: further reloads for it are not scheduled until a table is built
+   * on another page.
    */
   reloadedPage: null as string | null,
   /** Whether the skipped reload of `reloadedPage` has been logged. */
