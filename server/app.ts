@@ -12,8 +12,8 @@ import fastifyCompress from "@fastify/compress";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { type StoredDataset, VeltaDb } from "./db";
-import { chooseCoding } from "./encoding";
+import { VeltaDb } from "./db";
+import { type Coding, chooseCoding } from "./encoding";
 import { verifyPassword } from "./passwords";
 
 export const SERVICE_PATH = "/velta/DB/service.php";
@@ -116,16 +116,31 @@ function fabricanteValue(stored: string): string | number {
   return /^\d+$/.test(stored) ? Number(stored) : stored;
 }
 
-/** Keeps the current dataset's three encodings in memory, reloading when a newer one is stored. */
+/**
+ * The current dataset's answer bytes in memory, each coding loaded from the
+ * database when first asked for, all dropped when a newer version is stored.
+ */
 class DatasetCache {
-  private current: StoredDataset | null = null;
+  private id: number | null = null;
+  private bodies = new Map<Coding, Buffer>();
   constructor(private readonly db: VeltaDb) {}
 
-  get(): StoredDataset | null {
+  /** The answer bytes in `coding`, or null when no dataset is stored. */
+  get(coding: Coding): Buffer | null {
     const id = this.db.currentDatasetId();
     if (id === null) return null;
-    if (this.current?.id !== id) this.current = this.db.dataset(id);
-    return this.current;
+    if (id !== this.id) {
+      this.id = id;
+      this.bodies = new Map();
+    }
+    let body = this.bodies.get(coding);
+    if (!body) {
+      const loaded = this.db.datasetBody(id, coding);
+      if (!loaded) return null;
+      body = loaded;
+      this.bodies.set(coding, body);
+    }
+    return body;
   }
 }
 
@@ -228,15 +243,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         return failure(reply, MESSAGES.badToken);
       }
       // Every answer carries the whole current dataset, whatever timestamp was sent.
-      const ds = datasets.get();
-      if (!ds) return failure(reply, MESSAGES.noDataset);
       const coding = chooseCoding(req.headers["accept-encoding"]);
+      const body = datasets.get(coding);
+      if (!body) return failure(reply, MESSAGES.noDataset);
       reply
         .type("application/json; charset=utf-8")
         .header("cache-control", "no-store")
         .header("vary", "Accept-Encoding");
-      if (coding === "identity") return reply.send(ds.identity);
-      return reply.header("content-encoding", coding).send(coding === "br" ? ds.br : ds.gzip);
+      if (coding !== "identity") reply.header("content-encoding", coding);
+      return reply.send(body);
     }
 
     scope.get(SERVICE_PATH, { compress: false }, async (req, reply) => {

@@ -113,6 +113,11 @@ export class VeltaDb {
           imported_at: number;
         }
       >("SELECT id, timestamp, body, body_gzip, body_br, imported_at FROM datasets WHERE id = ?"),
+      datasetBlob: {
+        identity: db.prepare<[number], { b: Buffer }>("SELECT body AS b FROM datasets WHERE id = ?"),
+        gzip: db.prepare<[number], { b: Buffer }>("SELECT body_gzip AS b FROM datasets WHERE id = ?"),
+        br: db.prepare<[number], { b: Buffer }>("SELECT body_br AS b FROM datasets WHERE id = ?"),
+      },
       datasetInfo: db.prepare<[], { id: number; timestamp: string; bytes: number; imported_at: number }>(
         "SELECT id, timestamp, length(body) AS bytes, imported_at FROM datasets ORDER BY id DESC LIMIT 1",
       ),
@@ -204,6 +209,11 @@ export class VeltaDb {
       br: row.body_br,
       importedAt: row.imported_at,
     };
+  }
+
+  /** One stored form of dataset `id`, or null when that version is gone. */
+  datasetBody(id: number, coding: "identity" | "gzip" | "br"): Buffer | null {
+    return this.stmts.datasetBlob[coding].get(id)?.b ?? null;
   }
 
   datasetInfo(): DatasetInfo | null {
