@@ -2,7 +2,9 @@
  * npm start: the app and its reference service.
  *
  * HOST (127.0.0.1), PORT (8080), VELTA_DB (data/velta.db),
- * VELTA_DEMO_PASSWORD (the demo user's password on a fresh database).
+ * VELTA_DEMO_PASSWORD (the demo user's password on a fresh database),
+ * VELTA_ALLOW_FABRICANTE=1 (answer acquire_data with fabricante= and no token),
+ * LOG_LEVEL (info).
  */
 import { resolve } from "node:path";
 import { startService } from "./start";
@@ -19,6 +21,7 @@ try {
     port,
     dbPath: resolve(process.env.VELTA_DB || "data/velta.db"),
     demoPassword: process.env.VELTA_DEMO_PASSWORD || undefined,
+    allowFabricanteWithoutToken: process.env.VELTA_ALLOW_FABRICANTE === "1",
     logger: { level: process.env.LOG_LEVEL || "info" },
   });
   console.log(`VELTA MOBILE is running at ${svc.url}`);
