@@ -1,17 +1,19 @@
-import {
-  clearPath,
-  getIndice,
-  getItem,
-  legendaExtra,
-  seloAmostral,
-  shortDate,
-  state,
-  tiraSelo,
-} from "../engine/index";
+import { clearPath, getIndice, getItem, legendaExtra, seloAmostral, shortDate, state } from "../engine/index";
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import { error, warn } from "../shell/log";
 import { analysisCells, analysisColumns, analysisKind } from "./analysis";
-import { bit, groupTitle, hasChildren, itemKey, NOTA_VAD, nomeCurto, rowKey, selectedGroup } from "./helpers";
+import {
+  bit,
+  groupTitle,
+  hasChildren,
+  isPeriodKey,
+  itemKey,
+  NOTA_VAD,
+  namesItem,
+  nomeCurto,
+  rowKey,
+  selectedGroup,
+} from "./helpers";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
 import { tableState } from "./state";
@@ -303,16 +305,6 @@ function periodColumns(): ColumnEntry[] {
   }
   return out;
 }
-
-/** Whether a column keyword is also an item's name or path (then the item wins), without logging a miss. */
-function namesItem(s: string | undefined): boolean {
-  if (s === undefined) return false;
-  const key = tiraSelo(s);
-  return (state.idents.get(key)?.length ?? 0) > 0 && getItem(key).length > 0;
-}
-
-const isPeriodKey = (s: string | undefined): boolean =>
-  typeof s === "string" && (s === "YTD" || s.includes("ACUMULADO"));
 
 /** Cells of a group ranking: each column's item for each row's group. */
 function groupCells(obj: DataObj, keys: readonly string[]): TableCell[][] {

@@ -1,4 +1,4 @@
-import { folha, state, tiraSelo } from "../engine/index";
+import { folha, getItem, state, tiraSelo } from "../engine/index";
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import type { Flag, RowEntry } from "./types";
 
@@ -38,3 +38,14 @@ export function rowKey(row: RowEntry): string | undefined {
   const key = row.path.startsWith("~") ? row.path.slice(1) : row.path;
   return key === "" ? NOTA_VAD : key;
 }
+
+/** Whether a column keyword is also an item's name or path (then the item wins), without logging a miss. */
+export function namesItem(s: string | undefined): boolean {
+  if (s === undefined) return false;
+  const key = tiraSelo(s);
+  return (state.idents.get(key)?.length ?? 0) > 0 && getItem(key).length > 0;
+}
+
+/** A period column keyword: "YTD" or a period text of the year to date. */
+export const isPeriodKey = (s: string | undefined): boolean =>
+  typeof s === "string" && (s === "YTD" || s.includes("ACUMULADO"));

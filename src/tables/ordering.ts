@@ -1,6 +1,6 @@
 import { getItem, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
-import { itemKey } from "./helpers";
+import { isPeriodKey, itemKey, namesItem } from "./helpers";
 import { getSubs } from "./paths";
 import { tableState } from "./state";
 import type { DataObj, RowEntry, RowsArg, TableCell } from "./types";
@@ -78,7 +78,8 @@ export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
   const cols = dataObj.descritivo.cols;
   const entry = cols[columnOf(dataObj, col)] ?? cols[0];
   tableState.globalColStack.push(cols);
-  const it = entry === undefined ? undefined : getItem(entry)[0];
+  const period = isPeriodKey(entry) && !namesItem(entry);
+  const it = entry === undefined || period ? undefined : getItem(entry)[0];
   let next: string[];
   if (!it) {
     const base = state.g_dataBase;
