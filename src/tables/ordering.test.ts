@@ -198,6 +198,13 @@ describe("column expansion and contraction", () => {
     expect(contraiColDataObj(back)).toBe(back);
   });
 
+  it("expands the column shown even when an earlier entry of the stored list named no item", () => {
+    const t = dadosTabela("Franquia", ["NOTA VAD", "Nada", "Mercearia"]);
+    expect(t.eixoX.map((c) => c.path)).toEqual(["", "Mercearia"]);
+    const open = expandeColDataObj(t, 1);
+    expect(open.descritivo.cols).toEqual(["Mercearia", "Mercearia|Preço", "Mercearia|Ponto Extra"]);
+  });
+
   it("leaves a one-column table whose item has no children as it is", () => {
     const t = dadosTabela("Fabricante", "Bonus");
     expect(expandeColunaUnica(t)).toBe(t);

@@ -1,4 +1,4 @@
-import { getItem, state } from "../engine/index";
+import { getItem, type ItemRecord, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import { isPeriodKey, itemKey, namesItem } from "./helpers";
 import { getSubs } from "./paths";
@@ -76,10 +76,19 @@ export function contraiLinDataObj(dataObj: DataObj): DataObj {
  */
 export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
   const cols = dataObj.descritivo.cols;
-  const entry = cols[columnOf(dataObj, col)] ?? cols[0];
+  const c = columnOf(dataObj, col);
   tableState.globalColStack.push(cols);
-  const period = isPeriodKey(entry) && !namesItem(entry);
-  const it = entry === undefined || period ? undefined : getItem(entry)[0];
+  let it: ItemRecord | undefined;
+  if (dataObj.tipo === 0 || dataObj.tipo === 1) {
+    // Item columns: the column's own item. The stored list may hold an entry that
+    // named no item and was left out, so its positions can be off by one.
+    const shown = dataObj.eixoX[c];
+    it = shown ? state.canais[shown.idx] : undefined;
+  } else {
+    const entry = cols[c] ?? cols[0];
+    const period = isPeriodKey(entry) && !namesItem(entry);
+    it = entry === undefined || period ? undefined : getItem(entry)[0];
+  }
   let next: string[];
   if (!it) {
     const base = state.g_dataBase;
