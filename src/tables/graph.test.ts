@@ -3,7 +3,7 @@ import type { Chart } from "billboard.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
-import { dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
+import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
 import { loadFixture } from "./testing";
 import type { ChartSeries } from "./types";
 
@@ -84,6 +84,33 @@ describe("dadosGrafico", () => {
 
 const happy = () =>
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM;
+
+describe("chartSeries", () => {
+  it("puts names in front, names an empty one Total, orders by name and names the fixed series", () => {
+    const { cols, fixed } = chartSeries({
+      tipo: 3,
+      linhas: ["Mercearia", "", "Bar", "Atacado"],
+      colunas: ["a", "b"],
+      dados: [
+        [1, 2],
+        [3, 4],
+        [5, "-"],
+        [7, 8],
+      ],
+      fixa: 1,
+    });
+    expect(cols).toEqual([
+      ["Atacado", 7, 8],
+      ["Bar", 5, "-"],
+      ["Mercearia", 1, 2],
+      ["Total", 3, 4],
+    ]);
+    expect(fixed).toBe("Total");
+    expect(chartSeries({ tipo: 0, linhas: ["b", "a"], colunas: [], dados: [[], []], fixa: -1 }).fixed).toBe(
+      "",
+    );
+  });
+});
 
 describe("graphOptions", () => {
   const div = () => document.createElement("div");

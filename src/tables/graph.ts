@@ -92,6 +92,18 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   return { tipo: dataObj.tipo, linhas, colunas, dados, fixa };
 }
 
+/**
+ * The series of a chart page: each row's name in front of its values, "Total"
+ * for an empty name, ordered by name (plain character order); and the name of
+ * the fixed series (the last total row's), or "".
+ */
+export function chartSeries(cd: ChartData): { cols: ChartSeries[]; fixed: string } {
+  const nameOf = (j: number) => cd.linhas[j] || "Total";
+  const cols = cd.linhas.map((_, j) => [nameOf(j), ...(cd.dados[j] ?? [])] as ChartSeries);
+  cols.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return { cols, fixed: cd.fixa >= 0 ? nameOf(cd.fixa) : "" };
+}
+
 /** A number the chart can draw, or null for a missing value ("-", text, nothing). */
 function chartValue(v: unknown): number | null {
   return typeof v === "number" && !Number.isNaN(v) ? v : null;

@@ -116,7 +116,7 @@ export function tableOptions(barName: string, vs: Partial<ViewState>): OptionDes
     {
       name: "Periodo",
       iname: optionLabel("calendar-days", periodText(barName, vs.currentBase)),
-      options: engine.datas,
+      options: [...engine.datas],
       param2: "changeBase",
       showAcumulado: accum ? 1 : 0,
       showTipoAtendimento: 1,
