@@ -6,7 +6,7 @@
  */
 import { valTabela } from "../engine/index";
 import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
-import { toMarkup } from "./escape";
+import { escapeHtml, toMarkup } from "./escape";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 
 export type { ColumnEntry, DataObj, RowEntry } from "./types";
@@ -44,15 +44,15 @@ export const viewEnv = {
   bodyWidth: (): number => shellBodyWidth(),
   viewportHeight: (): number => viewport()[1],
   animationsOff: (): boolean => mApp.disableAnimations === true,
-  onTap: (el: HTMLElement, fn: () => void): void => {
-    setOnTouch(el, { onEnd: () => fn() });
+  onTap: (el: HTMLElement, fn: (ev: Event) => void): void => {
+    setOnTouch(el, { onEnd: (ev) => fn(ev) });
   },
 };
 /** The page body's width (the shell's `getBodyWidth`). */
 export const getBodyWidth = (): number => viewEnv.bodyWidth();
 const isAnimationsOff = () => viewEnv.animationsOff();
 /** Makes an element a control whose tap runs `fn` (the shell's `setOnTouch`). */
-export const onTap = (el: HTMLElement, fn: () => void): void => viewEnv.onTap(el, fn);
+export const onTap = (el: HTMLElement, fn: (ev: Event) => void): void => viewEnv.onTap(el, fn);
 
 /** One display cell (see `formatData`). */
 export interface DisplayCell {
@@ -303,11 +303,8 @@ function emptyViewState(): ViewState {
   return { sort: [], expandContrai: [0], expandContraiLin: [0] };
 }
 
-function visibleText(markup: string): string {
-  const d = document.createElement("div");
-  d.innerHTML = markup;
-  return (d.textContent ?? "").trim();
-}
+const ICON_EXPAND = '<i class="fa-solid fa-plus p-icon-expand" aria-hidden="true"></i>';
+const ICON_CONTRACT = '<i class="fa-solid fa-reply p-icon-contract" aria-hidden="true"></i>';
 
 function icon(name: string, extra: string): HTMLElement {
   const i = document.createElement("i");
@@ -348,68 +345,48 @@ export function drawTable(
   const lastLine = data.length - 1;
   const lastIsTotal = lastLine > 0 && data[lastLine][0]?.linhaTotal === 1;
 
-  const table = document.createElement("table");
-  table.className = "p-table";
-  const body = document.createElement("tbody");
-  table.appendChild(body);
-
   let container: TableContainer;
   const state = (): ViewState => {
     if (!param2) param2 = emptyViewState();
     return param2;
   };
   const rebuild = () => rebuildPage(param1, state(), container.currentLeft());
+  const isSort = (cid: number | undefined) =>
+    cid !== undefined && sortCol !== undefined && sortCol !== "" && Number(sortCol) === cid;
+  const selectedLine =
+    selected !== undefined && selected !== null && selected !== "" ? Number(selected) : Number.NaN;
 
+  // The whole table is written as one piece of markup (cell texts are safe
+  // markup already, class names are escaped) and wired afterwards: a large
+  // ranking has thousands of cells.
+  const html: string[] = [];
   data.forEach((line, i) => {
-    const tr = document.createElement("tr");
     const cls = ["p-row", `p-row-${i}`];
-    if (selected !== undefined && selected !== null && selected !== "" && Number(selected) === i)
-      cls.push("p-row-selected");
+    if (i === selectedLine) cls.push("p-row-selected");
     if (i === lastLine) cls.push("p-row-last");
     if (i > 0) cls.push("p-not-header");
-    tr.className = cls.join(" ");
-
+    html.push(`<tr class="${cls.join(" ")}">`);
     line.forEach((cell, p) => {
-      const td = document.createElement("td");
       const cc = ["p-col", `p-col-${p}`];
       if (p === line.length - 1) cc.push("p-col-last");
       if (cell.style) cc.push(cell.style);
-      const content = document.createElement("span");
-      content.className = "p-cell-text";
-      content.innerHTML = cell.val;
-      td.appendChild(content);
-
+      let before = "";
+      let after = "";
       if (i === 0) {
-        const active = cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1;
-        if (active && cell.cid !== undefined) {
+        if (cell.cid !== undefined && (cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1)) {
           cc.push("p-col-sort");
           if (cell.expande === 1) cc.push("p-expand");
           if (cell.contrai === 1) cc.push("p-contract");
-          if (sortCol !== undefined && Number(sortCol) === cell.cid)
-            cc.push("p-col-sort-selected", "p-col-sort-selected-desc");
-          td.appendChild(icon("plus", "p-icon-expand"));
-          td.appendChild(icon("reply", "p-icon-contract"));
-          const cid = cell.cid;
-          onTap(td, () => {
-            const vs = state();
-            const act = headerAction(cell);
-            if (act === "expand") vs.expandContrai = [1, cid];
-            else if (act === "contract") vs.expandContrai = [-1, cid];
-            else vs.sort = [cid];
-            rebuild();
-          });
+          if (isSort(cell.cid)) cc.push("p-col-sort-selected", "p-col-sort-selected-desc");
+          after = ICON_EXPAND + ICON_CONTRACT;
         }
-        if (cell.cid !== undefined && sortCol !== undefined && Number(sortCol) === cell.cid)
-          cc.push("p-col-selected");
-        const size = headerSize(visibleText(cell.val).length);
-        if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
-        td.style.fontSize = `${size.font}px`;
+        if (isSort(cell.cid)) cc.push("p-col-selected");
       } else {
         if (i === lastLine && lastIsTotal) {
           cc.push("p-col-total");
           const lts = line[0].linhaTotalStyle;
           if (lts) cc.push(lts);
-        } else if (cell.cid !== undefined && sortCol !== undefined && Number(sortCol) === cell.cid) {
+        } else if (isSort(cell.cid)) {
           cc.push("p-col-selected");
         }
         if (cell.marcaMelhor === 1 && p >= 2) {
@@ -417,44 +394,75 @@ export function drawTable(
           else if (low.get(p) === i) cc.push("smaller");
         }
         if (cell.rid !== undefined) {
-          const rid = cell.rid;
           if (cell.expande === 1) {
-            td.appendChild(icon("plus", "p-icon-expand"));
             cc.push("p-expand");
-            onTap(td, () => {
-              state().expandContraiLin = [1, rid];
-              rebuild();
-            });
+            after = ICON_EXPAND;
           } else if (cell.contrai === 1) {
-            td.insertBefore(icon("reply", "p-icon-contract"), content);
             cc.push("p-contract");
-            onTap(td, () => {
-              state().expandContraiLin = [-1, rid];
-              rebuild();
-            });
+            before = ICON_CONTRACT;
           }
         }
       }
-      td.className = cc.join(" ");
-      tr.appendChild(td);
+      html.push(
+        `<td class="${escapeHtml(cc.join(" "))}">${before}<span class="p-cell-text">${cell.val}</span>${after}</td>`,
+      );
     });
+    html.push("</tr>");
+  });
 
-    if (i > 0 && line[0]?.linhaTotal !== 1) {
-      onTap(tr, () => {
-        const vs = state();
-        const was = vs.rowSelected;
-        const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
-        const prev = body.querySelector(".p-row-selected");
-        if (prev) prev.classList.remove("p-row-selected");
-        if (isSel) {
-          vs.rowSelected = "";
-        } else {
-          tr.classList.add("p-row-selected");
-          vs.rowSelected = i;
-        }
-      });
+  const table = document.createElement("table");
+  table.className = "p-table";
+  const body = document.createElement("tbody");
+  body.innerHTML = html.join("");
+  table.appendChild(body);
+  const trs = body.children;
+
+  data.forEach((line, i) => {
+    const tds = trs[i]?.children;
+    if (!tds) return;
+    line.forEach((cell, p) => {
+      const td = tds[p] as HTMLElement | undefined;
+      if (!td) return;
+      if (i === 0) {
+        const size = headerSize((td.textContent ?? "").trim().length);
+        if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
+        td.style.fontSize = `${size.font}px`;
+        if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1)) return;
+        const cid = cell.cid;
+        onTap(td, () => {
+          const vs = state();
+          const act = headerAction(cell);
+          if (act === "expand") vs.expandContrai = [1, cid];
+          else if (act === "contract") vs.expandContrai = [-1, cid];
+          else vs.sort = [cid];
+          rebuild();
+        });
+      } else if (cell.rid !== undefined && (cell.expande === 1 || cell.contrai === 1)) {
+        const req = [cell.expande === 1 ? 1 : -1, cell.rid];
+        onTap(td, () => {
+          state().expandContraiLin = req;
+          rebuild();
+        });
+      }
+    });
+  });
+
+  // Line selection: one control for the whole body, which finds the touched line.
+  onTap(body, (ev) => {
+    const tr = (ev.target as Element | null)?.closest?.("tr");
+    if (!tr || tr.parentElement !== body) return;
+    const i = Array.prototype.indexOf.call(trs, tr) as number;
+    if (i <= 0 || data[i]?.[0]?.linhaTotal === 1) return;
+    const vs = state();
+    const was = vs.rowSelected;
+    const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
+    body.querySelector(".p-row-selected")?.classList.remove("p-row-selected");
+    if (isSel) {
+      vs.rowSelected = "";
+    } else {
+      tr.classList.add("p-row-selected");
+      vs.rowSelected = i;
     }
-    body.appendChild(tr);
   });
 
   container = buildContainer(table, cBody, param2, param3);
@@ -488,7 +496,8 @@ function buildContainer(
   const right = chevron("right");
 
   // Measure while attached; the page attaches the container for good later.
-  cBody.appendChild(c);
+  // A drawing area outside the document has no layout: measure in the body then.
+  (cBody.isConnected ? cBody : document.body).appendChild(c);
   const size = { width: table.offsetWidth, height: table.offsetHeight };
   c.remove();
 
