@@ -178,10 +178,8 @@ function isGroup(g: number | null): g is number {
  */
 export function setaFabricanteBase(fabricante: string | number): [number | null, number | null] {
   const name =
-    typeof fabricante === "number"
-      ? Object.hasOwn(g_fabricanteBASE, fabricante)
-        ? g_fabricanteBASE[fabricante]
-        : undefined
+    typeof fabricante === "number" && Object.hasOwn(g_fabricanteBASE, fabricante)
+      ? g_fabricanteBASE[fabricante]
       : fabricante;
   if (typeof name === "string" && Object.hasOwn(state.engarrafadorIdx, name)) {
     state.g_fabricante = state.engarrafadorIdx[name];
@@ -193,17 +191,19 @@ export function setaFabricanteBase(fabricante: string | number): [number | null,
   } else {
     warn("setaFabricanteBase: grupo desconhecido", fabricante);
     if (!isGroup(state.g_fabricante)) {
-      const total = state.engarrafadorIdx["Total Brasil"];
-      const first = state.engarrafadores.find((n) => Object.hasOwn(state.engarrafadorIdx, n));
-      state.g_fabricante = Object.hasOwn(state.engarrafadorIdx, "Total Brasil")
-        ? total
-        : first !== undefined
-          ? state.engarrafadorIdx[first]
-          : null;
+      state.g_fabricante = fallbackGroup();
       state.g_franquia = null;
     }
   }
   return [state.g_fabricante, state.g_franquia];
+}
+
+/** The national total, or else the first manufacturer, or null for a dataset without either. */
+function fallbackGroup(): number | null {
+  const idx = state.engarrafadorIdx;
+  if (Object.hasOwn(idx, "Total Brasil")) return idx["Total Brasil"];
+  const first = state.engarrafadores.find((n) => Object.hasOwn(idx, n));
+  return first === undefined ? null : idx[first];
 }
 
 /** The display text of a value: texts unchanged, missing "-", numbers with `digits` decimals and a comma. */
