@@ -427,7 +427,8 @@ export function drawTable(
         const size = headerSize((td.textContent ?? "").trim().length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
         td.style.fontSize = `${size.font}px`;
-        if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1)) return;
+        if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1))
+          return;
         const cid = cell.cid;
         onTap(td, () => {
           const vs = state();
