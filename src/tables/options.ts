@@ -16,16 +16,15 @@ import {
   shortDate,
 } from "../engine/index";
 import { debug } from "../shell/log";
+import { dadosTabela, tabela } from "./descriptor";
 import { toMarkup } from "./escape";
 import {
   contraiColDataObj,
   contraiLinDataObj,
-  dadosTabela,
   expandeColDataObj,
   expandeColunaUnica,
   expandeLinDataObj,
-  tabela,
-} from "./index";
+} from "./ordering";
 import { tableState } from "./state";
 import { NOBACK, type RowsArg } from "./types";
 import { getBodyWidth, onTap, type ViewState, viewHooks } from "./view";
