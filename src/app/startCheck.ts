@@ -46,8 +46,8 @@ export const MIN_WAIT_MS = 400;
 /** Loads a restored copy into the engine; a failure is logged and the flow goes on. */
 async function loadIntoEngine(restore: () => unknown): Promise<void> {
   try {
-    // biome-ignore lint/suspicious/noExplicitAny: the engine checks the dataset's shape itself
-    await loadVeltaMobileData(restore() as any);
+    // The engine checks the lists it needs and throws for a dataset without them.
+    await loadVeltaMobileData(restore() as Parameters<typeof loadVeltaMobileData>[0]);
   } catch (e) {
     error("loadVeltaMobileData failed", e);
   }
