@@ -105,20 +105,27 @@ describe("getItem", () => {
   const tree: NodeSpec[] = [
     {
       nome: "NOTA VAD",
-      sub: ["Supermercado", "Bar"].map((c, i) => ({ nome: c, canalIdx: i + 1, sub: [{ nome: "SOVI" }] })),
+      sub: ["Supermercado", "Bar"].map((c, i) => ({
+        nome: c,
+        canalIdx: i + 1,
+        sub: [{ nome: "SOVI" }, { nome: "Gôndola" }, ...(c === "Bar" ? [{ nome: "Gelo" }] : [])],
+      })),
     },
     { nome: "SOVI" },
+    { nome: "Gelo" },
     { nome: "STILL", bigBet: 1, sub: [{ nome: "Cooler" }] },
     { nome: "Refrescos", bigBet: "sim", sub: [{ nome: "Cooler", bigBet: 1 }] },
     { nome: "Mercearia", sub: [{ nome: "Cooler" }] },
   ];
   it.each([
     ["one general record among index records gives the general record", "SOVI", ["SOVI"]],
+    ["one general record and one index record give the general record", "Gelo", ["Gelo"]],
     [
-      "several records of one kind give them all",
-      "NOTA VAD|Supermercado|SOVI",
-      ["NOTA VAD|Supermercado|SOVI"],
+      "index records alone are all kept",
+      "Gôndola",
+      ["NOTA VAD|Supermercado|Gôndola", "NOTA VAD|Bar|Gôndola"],
     ],
+    ["a path gives its one record", "NOTA VAD|Bar|SOVI", ["NOTA VAD|Bar|SOVI"]],
     [
       "two general records and one big bet give all three",
       "Cooler",
