@@ -1,89 +1,19 @@
 /**
- * The engine's costs on the realistic and large dataset profiles, each as a
- * ratio to a yardstick measured in the same run: loading against one
- * `JSON.parse` of the same text, one value read by name against one plain
- * nested-array read of a value cell.
+ * The engine's costs on the generator's realistic and large profiles, each
+ * as a ratio to a yardstick measured in the same run: loading, one dashboard
+ * summary and one franchise ranking against one `JSON.parse` of the same
+ * text; one value read and one year-to-date by name against one plain
+ * nested-array read of a value cell. Also the number of value reads of one
+ * dashboard next to what its cost model predicts.
  */
 
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
-import { buildDataset, type GroupSpec, type NodeSpec } from "../../src/engine/testing";
+import { datasetText } from "../dataset/generate";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";
 const SEED = 7;
-
-interface Source {
-  text: string;
-  origin: string;
-}
-
-/** The generator's dataset text when the generator is there; else a scaled-up fixture of the same shape. */
-async function datasetText(profile: Profile): Promise<Source> {
-  const generatorPath = "../dataset/generate";
-  try {
-    const gen = (await import(/* @vite-ignore */ generatorPath)) as {
-      datasetText?: (p: string, seed: number) => string;
-    };
-    if (typeof gen.datasetText === "function") {
-      return { text: gen.datasetText(profile, SEED), origin: `generator, seed ${SEED}` };
-    }
-  } catch {
-    // Not there yet: fall back to the fixture builder.
-  }
-  return { text: JSON.stringify(scaledFixture(profile)), origin: "scaled fixture" };
-}
-
-function scaledFixture(profile: Profile): Dataset {
-  const size =
-    profile === "realistic" ? { fab: 10, fr: 40, ch: 6, it: 12 } : { fab: 30, fr: 200, ch: 10, it: 15 };
-  const itemNames = Array.from({ length: size.it }, (_, i) => `Item ${i + 1}`);
-  const tree: NodeSpec[] = [
-    { nome: "NOTA VAD FINAL" },
-    {
-      nome: "NOTA VAD",
-      sub: Array.from({ length: size.ch }, (_, c) => ({
-        nome: `Canal ${c + 1}`,
-        canalIdx: c + 1,
-        sub: itemNames.map((nome) => ({ nome, peso: 1 / size.it })),
-      })),
-    },
-    ...engine.g_tipos_bigbets.map((nome) => ({
-      nome,
-      bigBet: 1,
-      sub: Array.from({ length: 4 }, (_, i) => ({ nome: `${nome} ${i + 1}`, bigBet: 1 })),
-    })),
-    ...["Refrigeração", "Preço", "Gôndola", "Ponto Extra"].map((nome) => ({
-      nome,
-      sub: Array.from({ length: 6 }, (_, i) => ({ nome: `${nome} ${i + 1}` })),
-    })),
-  ];
-  const groups: GroupSpec[] = [];
-  const weights = Array.from({ length: size.ch }, () => 1 / size.ch);
-  for (let f = 0; f < size.fab - 2; f++) {
-    const nome = `Fabricante ${f + 1}`;
-    groups.push({ nome, canaisPesos: weights.map(() => 0) });
-    const own = Math.ceil(size.fr / (size.fab - 2));
-    for (let k = 0; k < own && groups.filter((g) => g.tipo === 2).length < size.fr; k++) {
-      groups.push({ nome: `${nome} F${k + 1}`, tipo: 2, parent: nome, volume: 1 + k, canaisPesos: weights });
-    }
-  }
-  groups.push(
-    { nome: "Field Sudeste", canaisPesos: weights },
-    { nome: "Total Brasil", field: "T", canaisPesos: weights },
-  );
-  const keys = ["", "COMPLETA", "COMPACTA", "ÚNICA"].flatMap((f) =>
-    ["", "DIRETO", "INDIRETO"].map((a) => `${f}.${a}`),
-  );
-  return buildDataset({
-    months: 12,
-    keys,
-    tree,
-    groups,
-    value: ({ g, mes, modo, item }) => 40 + ((g * 7 + mes * 13 + modo * 17 + item.length * 5) % 55),
-    dashboardGrupos: ["Refrigeração", "Preço"],
-  });
-}
 
 function restoreTexts(text: string): string {
   return text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
@@ -102,10 +32,10 @@ function sample(): { fab: number; month: number; valIdx: number } {
 }
 
 async function profileRows(profile: Profile): Promise<void> {
-  const { text: raw, origin } = await datasetText(profile);
+  const raw = datasetText(profile, SEED);
   const text = restoreTexts(raw);
-  printHeading(`engine, ${profile} profile (${origin})`);
-  printRow("answer size (MB)", raw.length / 1e6);
+  printHeading(`engine, ${profile} profile (generator, seed ${SEED})`);
+  printRow("answer size (MB of UTF-8 text)", Buffer.byteLength(raw) / 1e6);
 
   const heavy = { minMs: 0, minCalls: 1, rounds: profile === "large" ? 3 : 5 };
   const parseMs = measure(() => JSON.parse(text), heavy);
