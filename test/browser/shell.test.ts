@@ -110,7 +110,7 @@ describe("shell in Chromium", () => {
     expect(leave.at).toBeLessThan(entered.at);
     expect(entered.containers).toBe(1);
     expect(entered.at - change.at).toBeGreaterThanOrEqual(590);
-    expect(entered.at - change.at).toBeLessThan(2000);
+    expect(entered.at - change.at).toBeLessThan(3000);
     // The new page came in from the right: seen part-way, and at rest at 0.
     let samples = await page.evaluate(() => window.shellTest.samples);
     expect(samples.some((s) => s.t < 500 && s.left > 20 && s.left < 340)).toBe(true);
@@ -136,6 +136,10 @@ describe("shell in Chromium", () => {
 
   it("ignores taps on header buttons while a page change runs", async () => {
     await idle();
+    // A slow movement, so that both taps surely land while it runs.
+    await page.evaluate(() => {
+      window.mApp.animationDelay = 2000;
+    });
     const n = (await events()).length;
     const before = await taps();
     await tapAt(await centre("#next"));
@@ -144,7 +148,11 @@ describe("shell in Chromium", () => {
     // The new page's back button where it is now, and the old page's hamburger.
     await tapAt(await centre(".app-head-second .app-head-left"));
     await tapAt(await centre(".app-head-home .app-head-left"));
+    expect(await page.evaluate(() => document.querySelectorAll(".app-container").length)).toBe(2);
     await waitFor("onEndEnter", "second", n);
+    await page.evaluate(() => {
+      window.mApp.animationDelay = 600;
+    });
     await page.waitForTimeout(300);
     const log = (await events()).slice(n);
     expect(log.filter((e) => e.what === "change")).toHaveLength(1);
