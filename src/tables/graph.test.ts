@@ -234,6 +234,34 @@ describe("drawGraph", () => {
     expect(focus).toHaveBeenCalledWith(["A", "Total"]);
     chart.destroy();
   });
+
+  it("on a touch screen the legend still focuses on the tap's pointing and reverts when it leaves", () => {
+    vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(5);
+    const el = document.createElement("div");
+    document.body.appendChild(el);
+    const chart = drawGraph(
+      el,
+      [
+        ["A", 1, 2],
+        ["Total", 3, 4],
+      ],
+      ["Jan/26", "Fev/26"],
+      "Total",
+    );
+    const internal = (chart as unknown as { internal: { state: { inputType: string } } }).internal;
+    expect(internal.state.inputType).toBe("touch");
+    const focus = vi.spyOn(chart, "focus");
+    const revert = vi.spyOn(chart, "revert");
+    const item = el.querySelector(".bb-legend-item-A");
+    item?.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledWith(["A", "Total"]);
+    // (focus itself may revert first; count only what leaving adds)
+    const before = revert.mock.calls.length;
+    item?.dispatchEvent(new MouseEvent("mouseout", { bubbles: true }));
+    expect(revert.mock.calls.length).toBe(before + 1);
+    chart.destroy();
+  });
 });
 
 describe("tooltipMarkup", () => {

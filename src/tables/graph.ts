@@ -212,6 +212,27 @@ export function drawGraph(
   fixedInOverCat: string,
 ): Chart {
   let chart: Chart | null = null;
-  chart = bb.generate(graphOptions(div, cols, cat, fixedInOverCat, () => chart));
+  const opts = graphOptions(div, cols, cat, fixedInOverCat, () => chart);
+  chart = bb.generate(opts);
+  bindTouchLegend(chart, div, opts);
   return chart;
+}
+
+/**
+ * With touch input billboard.js leaves the legend's pointing handlers
+ * unbound. A tap on a phone still sends the compatibility mouse events
+ * (over on the tapped item, out when the next tap lands elsewhere), so the
+ * same handlers are bound to them here.
+ */
+function bindTouchLegend(chart: Chart, div: HTMLElement, opts: ChartOptions): void {
+  const internal = (chart as unknown as { internal?: { state?: { inputType?: string } } }).internal;
+  if (internal?.state?.inputType !== "touch") return;
+  const item = opts.legend?.item;
+  for (const el of Array.from(div.querySelectorAll(".bb-legend-item"))) {
+    // d3 keeps each legend item's series id as the element's datum.
+    const id = (el as Element & { __data__?: unknown }).__data__;
+    if (typeof id !== "string") continue;
+    el.addEventListener("mouseover", () => item?.onover?.call(chart, id, true));
+    el.addEventListener("mouseout", () => item?.onout?.call(chart, id, true));
+  }
 }
