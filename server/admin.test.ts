@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
 import { runAdmin } from "./admin";
 import { VeltaDb } from "./db";
 import { tinyDataset } from "./fixture";
@@ -82,6 +83,7 @@ describe("dataset import", () => {
 describe("users and tokens", () => {
   it("adds, lists, changes and removes users", async () => {
     expect(await admin(["user", "add", "ana", "--fabricante", "12"], "first")).toBe(0);
+    expect(out.join()).toContain(`code 12 (${g_fabricanteBASE[12]})`);
     expect(await admin(["user", "add", "ANA", "--fabricante", "3"])).toBe(1);
     expect(err.join()).toContain("exists already");
     expect(await admin(["user", "add", "bob", "--fabricante", "40"])).toBe(1);

@@ -15,6 +15,7 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { pathToFileURL } from "node:url";
+import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
 import { DatasetError, type PreparedDataset, prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
 
@@ -37,7 +38,7 @@ export interface AdminIo {
 }
 
 /** Codes of the app's manufacturer table run from 0 to this number less one. */
-const FABRICANTE_CODES = 40;
+const FABRICANTE_CODES = g_fabricanteBASE.length;
 
 /** Group names of the current dataset, for a warning about an unknown `fabricante`. */
 function groupNames(db: VeltaDb): Set<string> | null {
@@ -130,7 +131,9 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         const password = await io.readPassword();
         if (password === "") return fail("the password is empty");
         if (!db.addUser(login, password, fabricante.trim())) return fail(`the user ${login} exists already`);
-        io.out(`added user ${login} following ${fabricante.trim()}`);
+        const code = /^\d+$/.test(fabricante.trim()) ? Number(fabricante.trim()) : null;
+        const shown = code === null ? fabricante.trim() : `code ${code} (${g_fabricanteBASE[code]})`;
+        io.out(`added user ${login} following ${shown}`);
         return 0;
       }
       case "user passwd": {

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { datasetText, demoFabricante } from "../tools/dataset/generate";
 import { buildServer, PROJECT_ROOT, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
@@ -48,27 +49,9 @@ export async function ensureAppBuilt(
   return true;
 }
 
-interface GeneratorModule {
-  generateDataset(profile: "small" | "realistic" | "large", seed: number): unknown;
-  demoFabricante?: unknown;
-}
-
-async function loadGenerator(): Promise<GeneratorModule> {
-  const path = "../tools/dataset/generate";
-  return (await import(/* @vite-ignore */ path)) as GeneratorModule;
-}
-
-/**
- * The manufacturer the demo user follows: the generator's choice, as the
- * engine spells it (the login answer is not restored like the dataset is).
- */
-function demoFabricanteOf(gen: GeneratorModule, dataset: unknown): string {
-  const d = gen.demoFabricante;
-  const chosen = typeof d === "function" ? (d as (ds: unknown) => unknown)(dataset) : d;
-  if (typeof chosen === "string" || typeof chosen === "number") {
-    return String(chosen).replaceAll("#quo#", "'").replaceAll("#amp#", "%");
-  }
-  throw new Error("the dataset generator names no demo manufacturer (demoFabricante)");
+/** The demo user's manufacturer as the engine spells it (the login answer is not restored like the dataset). */
+function restored(name: string): string {
+  return name.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
 }
 
 export interface SeedResult {
@@ -88,10 +71,9 @@ export async function seedDemo(dbPath: string, password?: string): Promise<SeedR
   const db = new VeltaDb(dbPath);
   try {
     if (!db.isEmpty()) return { seeded: false };
-    const gen = await loadGenerator();
-    const dataset = gen.generateDataset("realistic", DEMO_SEED);
-    const fabricante = demoFabricanteOf(gen, dataset);
-    const prepared = await prepareDataset(JSON.stringify(dataset));
+    const text = datasetText("realistic", DEMO_SEED);
+    const fabricante = restored(demoFabricante(JSON.parse(text)));
+    const prepared = await prepareDataset(text);
     const generated = password ? undefined : randomBytes(12).toString("base64url");
     db.db.transaction(() => {
       db.addDataset(prepared);

@@ -14,6 +14,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { datasetText } from "../dataset/generate";
 import { printRow } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";
@@ -165,10 +166,6 @@ export async function runServiceBench(datasetText: string, label: string): Promi
 }
 
 export default async function serviceBench(): Promise<void> {
-  const generatorPath = "../dataset/generate";
-  const { datasetText } = (await import(/* @vite-ignore */ generatorPath)) as {
-    datasetText(profile: string, seed: number): string;
-  };
   await runServiceBench(datasetText("realistic", 1), "realistic");
 }
 
