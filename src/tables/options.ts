@@ -5,11 +5,12 @@
  * descriptor, applies a pending expansion or contraction and stores the
  * page's parameters for the next rebuild.
  */
-import * as engineOps from "../engine/index";
 import {
   state as engine,
   g_tipos_bigbets,
   listaCanais,
+  listaFabricantes,
+  listaFranquias,
   setaClusterBase,
   setaDataBase,
   setaFabricanteBase,
@@ -69,26 +70,6 @@ const ANALYSES = ["Resultados", "Benchmark", "Variação"];
 /** The markup of a box's content: an icon above the escaped text. */
 export function optionLabel(iconName: string, text: unknown): string {
   return `<i class="fa-solid fa-${iconName} m-option-icon" aria-hidden="true"></i><span class="m-option-text">${toMarkup(text)}</span>`;
-}
-
-const ops = engineOps as unknown as Record<string, unknown>;
-
-/** The manufacturer names (the engine's `listaFabricantes`; `engarrafadores` itself). */
-function listaFabricantes(): readonly string[] {
-  const f = ops.listaFabricantes;
-  return typeof f === "function" ? (f() as string[]) : engine.engarrafadores;
-}
-
-/**
- * The franchise names of a manufacturer with more than one franchise (the
- * engine's `listaFranquias`); empty otherwise.
- */
-function listaFranquias(fab: string): readonly string[] {
-  const f = ops.listaFranquias;
-  if (typeof f === "function") return f(fab) as string[];
-  if (!Object.hasOwn(engine.engarrafadorIdx, fab)) return [];
-  const sub = engine.grupos[engine.engarrafadorIdx[fab]]?.sub ?? [];
-  return sub.length <= 1 ? [] : sub.map((s) => engine.grupos[s]?.nome ?? "");
 }
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
