@@ -310,6 +310,16 @@ describe("applyFilter: change requests", () => {
     expect(g().descritivo).toEqual({ rows: "Fabricante", cols: ["SSD - IC"] });
   });
 
+  it("on the items page changeIndex switches between the analysis tables", () => {
+    state.g_fabricante = 0;
+    const vs = enter("itens");
+    expect(g().tipo).toBe(5);
+    change("itens", vs, { changeIndex: "Benchmark" });
+    expect(g().tipo).toBe(7);
+    change("itens", vs, { changeIndex: "Variação" });
+    expect(g().tipo).toBe(9);
+  });
+
   it("on the items page without a manufacturer changeIndex changes only the box", () => {
     tableState.globalData = null;
     const vs = enter("itens");
