@@ -31,6 +31,32 @@ function sample(): { fab: number; month: number; valIdx: number } {
   return { fab, month: s.g_dataBase, valIdx: item.valIdx };
 }
 
+/**
+ * One plain read of a value cell, `values[key][month][valIdx][mode]`, timed
+ * over batches of reads so that the cost of calling the measured function is
+ * spread over many reads rather than counted as part of one.
+ */
+function plainReadMs(fab: number, month: number, valIdx: number): number {
+  const months = engine.state.grupos[fab].values?.[engine.getIndice()];
+  if (!months) throw new Error("no values for the general configuration");
+  const BATCH = 1024;
+  const cells = months.map((cellsOfMonth) => cellsOfMonth?.length ?? 0);
+  const cols = Array.from({ length: 64 }, (_, i) => (valIdx + i) % Math.max(1, Math.min(...cells)));
+  const last = month;
+  const batchMs = measure(
+    () => {
+      let sum = 0;
+      for (let i = 0; i < BATCH; i++) {
+        const cell = months[i % last]?.[cols[i & 63]];
+        sum += cell?.[0] ?? 0;
+      }
+      return sum;
+    },
+    { minMs: 100 },
+  );
+  return batchMs / BATCH;
+}
+
 async function profileRows(profile: Profile): Promise<void> {
   const raw = datasetText(profile, SEED);
   const text = restoreTexts(raw);
@@ -47,10 +73,7 @@ async function profileRows(profile: Profile): Promise<void> {
   printRow("loadVeltaMobileData / JSON.parse", ratio(loadMs, parseMs), "<= 0.25");
 
   const { fab, month, valIdx } = sample();
-  const values = engine.state.grupos[fab].values ?? {};
-  const key = engine.getIndice();
-  const m = month - 1;
-  const plainMs = measure(() => values[key]?.[m]?.[valIdx]?.[0], { minMs: 100 });
+  const plainMs = plainReadMs(fab, month, valIdx);
   const getValMs = measure(() => engine.getVal(month, fab, "NOTA VAD"), { minMs: 100 });
   const ytdMs = measure(() => engine.YTD(fab, "NOTA VAD"), { minMs: 100 });
   printRow("plain nested-array read of a value cell (ns, yardstick)", plainMs * 1e6);
