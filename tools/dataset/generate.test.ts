@@ -50,8 +50,8 @@ interface Loaded {
 
 const loaded = new Map<Profile, Loaded>();
 
-function load(profile: Profile): Loaded {
-  const text = datasetText(profile, 11);
+function load(profile: Profile, seed = 11): Loaded {
+  const text = datasetText(profile, seed);
   const d = decoded(text);
   const byKey = new Map<string, GeneratedItem[]>();
   const byName = new Map<string, GeneratedItem[]>();
@@ -466,6 +466,28 @@ describe.each(PROFILES)("the %s profile follows the dataset conventions", (p) =>
   it.each(checks)("%s", (_, check) => {
     check(get(p), p);
   });
+});
+
+describe("the conventions under other seeds", () => {
+  it.each([
+    ["small", 40],
+    ["realistic", 3],
+  ] as const)(
+    "hold for the %s profile with %i more seeds",
+    (p, count) => {
+      for (let seed = 100; seed < 100 + count; seed++) {
+        const l = load(p, seed);
+        for (const [name, check] of checks) {
+          try {
+            check(l, p);
+          } catch (err) {
+            throw new Error(`seed ${seed}, ${name}: ${(err as Error).message}`);
+          }
+        }
+      }
+    },
+    60_000,
+  );
 });
 
 /** Sets the configuration whose key is `key` (photo-type word, ".", service-type word). */

@@ -415,7 +415,7 @@ function franchiseCounts(spec: ProfileSpec, rng: Rng): number[] {
   return counts;
 }
 
-function territoryNamer(rng: Rng): (region: Region) => { nome: string; capital: boolean } {
+function territoryNamer(rng: Rng): (region: Region, capital?: boolean) => { nome: string; capital: boolean } {
   const used = new Set<string>();
   const queues: Record<Region, string[]> = {
     NNE: rng.shuffled(TERRITORIES.NNE),
@@ -425,7 +425,11 @@ function territoryNamer(rng: Rng): (region: Region) => { nome: string; capital: 
     NNE: rng.shuffled(TERRITORIES.NNE.flatMap((t) => TERRITORY_SUFFIXES.map((s) => `${t} ${s}`))),
     CS: rng.shuffled(TERRITORIES.CS.flatMap((t) => TERRITORY_SUFFIXES.map((s) => `${t} ${s}`))),
   };
-  return (region) => {
+  return (region, wantCapital = false) => {
+    if (wantCapital) {
+      const at = queues[region].findIndex((t) => t.includes("*"));
+      if (at >= 0) queues[region].unshift(...queues[region].splice(at, 1));
+    }
     for (;;) {
       const next = queues[region].shift() ?? extra[region].shift();
       if (next === undefined) throw new Error(`territory names of region ${region} exhausted`);
@@ -438,6 +442,17 @@ function territoryNamer(rng: Rng): (region: Region) => { nome: string; capital: 
   };
 }
 
+/** Moves franchises so that every cluster has at least one (the capitals' cluster has the demo's first). */
+function fillClusters(all: Franchise[], clusters: number): void {
+  for (let c = 2; c < clusters; c++) {
+    if (all.some((f) => f.cluster === c)) continue;
+    const sizes = new Map<number, Franchise[]>();
+    for (const f of all) if (f.cluster >= 2) sizes.set(f.cluster, [...(sizes.get(f.cluster) ?? []), f]);
+    const donor = [...sizes.values()].filter((fs) => fs.length > 1).sort((a, b) => b.length - a.length)[0];
+    if (donor) (donor.at(-1) as Franchise).cluster = c;
+  }
+}
+
 function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manufacturer[] {
   const counts = franchiseCounts(spec, rng);
   const nameOf = territoryNamer(rng);
@@ -445,7 +460,7 @@ function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manuf
     const region = REGION_OF_CODE[code];
     const franchises: Franchise[] = [];
     for (let k = 0; k < counts[i]; k++) {
-      const { nome, capital } = nameOf(region);
+      const { nome, capital } = nameOf(region, i === 0 && k === 0);
       const cluster = capital ? 1 : rng.int(2, spec.clusters.length - 1);
       const raw = Array.from({ length: channels }, () => rng.range(0.3, 1.7));
       const sum = raw.reduce((a, b) => a + b, 0);
@@ -466,6 +481,10 @@ function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manuf
     }
     return { code, nome: g_fabricanteBASE[code], region, franchises };
   });
+  fillClusters(
+    mfrs.flatMap((m) => m.franchises),
+    spec.clusters.length,
+  );
   const candidates = mfrs.slice(1).filter((m) => m.franchises.length > 1);
   if (candidates.length > 0) {
     const m = rng.pick(candidates);
