@@ -14,18 +14,17 @@ afterEach(() => {
 
 const subtle = globalThis.crypto.subtle;
 
-async function keyPair(): Promise<{ publicJwk: JsonWebKey; sign: (text: string) => Promise<string> }> {
-  const pair = (await subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, [
-    "sign",
-    "verify",
-  ])) as CryptoKeyPair;
+type Alg = "ECDSA" | "Ed25519";
+
+async function keyPair(
+  alg: Alg = "ECDSA",
+): Promise<{ publicJwk: JsonWebKey; sign: (text: string) => Promise<string> }> {
+  const params = alg === "ECDSA" ? { name: "ECDSA", namedCurve: "P-256" } : { name: "Ed25519" };
+  const signing = alg === "ECDSA" ? { name: "ECDSA", hash: "SHA-256" } : { name: "Ed25519" };
+  const pair = (await subtle.generateKey(params, true, ["sign", "verify"])) as CryptoKeyPair;
   const publicJwk = await subtle.exportKey("jwk", pair.publicKey);
   const sign = async (text: string) => {
-    const sig = await subtle.sign(
-      { name: "ECDSA", hash: "SHA-256" },
-      pair.privateKey,
-      new TextEncoder().encode(text),
-    );
+    const sig = await subtle.sign(signing, pair.privateKey, new TextEncoder().encode(text));
     return btoa(String.fromCharCode(...new Uint8Array(sig)));
   };
   return { publicJwk, sign };
@@ -46,8 +45,8 @@ function dataset(updt?: string) {
 }
 
 describe("the update hook", () => {
-  it("applies signed edits before the tree is built", async () => {
-    const { publicJwk, sign } = await keyPair();
+  it.each<Alg>(["ECDSA", "Ed25519"])("applies edits signed with %s before the tree is built", async (alg) => {
+    const { publicJwk, sign } = await keyPair(alg);
     setUpdtKey(publicJwk);
     await loadVeltaMobileData(dataset(await hook(sign, rename)));
     expect(getItem("Pureza Total")).toHaveLength(1);
