@@ -3,8 +3,8 @@
  * node:http server that sends the same compressed bytes with the same headers.
  *
  * Both servers run in a child process so that the load generator (this
- * process) does not share an event loop or a CPU with them. Each run is bounded in
- * requests and in time; the figure is the service's answers per second as a
+ * process) does not share an event loop or a CPU with them. Each run is
+ * bounded in requests and in time; the figure is the service's answers per second as a
  * share of the minimal server's (target: at least 0.8).
  */
 
@@ -20,9 +20,9 @@ import { printRow } from "./util";
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";
 const CONCURRENCY = 8;
 const MAX_REQUESTS = 1500;
-const MAX_MS = 2500;
+const MAX_MS = 2000;
 const WARMUP_REQUESTS = 40;
-const ROUNDS = 3;
+const ROUNDS = 4;
 const PASSWORD = "bench-password";
 
 interface Ports {
@@ -111,7 +111,7 @@ async function load(port: number, path: string, maxRequests: number, maxMs: numb
 const perSecond = (r: LoadResult) => (r.requests * 1000) / r.ms;
 
 /** Measures and prints the figure for one dataset text. */
-export async function runServiceBench(datasetText: string, label: string): Promise<void> {
+export async function runServiceBench(datasetText: string, label: string, target?: string): Promise<void> {
   const { prepareDataset } = await import("../../server/dataset");
   const { VeltaDb } = await import("../../server/db");
   const dir = mkdtempSync(join(tmpdir(), "velta-bench-"));
@@ -139,18 +139,21 @@ export async function runServiceBench(datasetText: string, label: string): Promi
     await load(ports.service, servicePath, WARMUP_REQUESTS, MAX_MS);
     const plainRuns: LoadResult[] = [];
     const serviceRuns: LoadResult[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      plainRuns.push(await load(ports.plain, "/", MAX_REQUESTS, MAX_MS));
+    // The two servers take turns, each going first in every other round.
+    const runPlain = async () => plainRuns.push(await load(ports.plain, "/", MAX_REQUESTS, MAX_MS));
+    const runService = async () =>
       serviceRuns.push(await load(ports.service, servicePath, MAX_REQUESTS, MAX_MS));
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const run of i % 2 === 0 ? [runPlain, runService] : [runService, runPlain]) await run();
     }
     for (const r of [...plainRuns, ...serviceRuns]) {
       if (r.bytes !== r.requests * prepared.br.length) throw new Error("an answer came back incomplete");
     }
     const best = (runs: LoadResult[]) => Math.max(...runs.map(perSecond));
     printRow(
-      `service acquire_data (${label}, brotli ${(prepared.br.length / 1024).toFixed(0)} KiB) answers/s vs node:http`,
+      `acquire_data/s ${label} (br ${(prepared.br.length / 1024).toFixed(0)} KiB) / node:http`,
       best(serviceRuns) / best(plainRuns),
-      ">= 0.8",
+      target,
     );
   } finally {
     if (child.connected) child.send("stop");
@@ -166,7 +169,9 @@ export async function runServiceBench(datasetText: string, label: string): Promi
 }
 
 export default async function serviceBench(): Promise<void> {
-  await runServiceBench(datasetText("realistic", 1), "realistic");
+  await runServiceBench(datasetText("realistic", 1), "realistic", ">= 0.8");
+  // A small answer shows the per-request cost (token check, dataset lookup, framework) more plainly.
+  await runServiceBench(datasetText("small", 1), "small");
 }
 
 const childDb = process.env[ROLE_ENV];
