@@ -5,7 +5,6 @@
  * app's colours, tooltip and legend behaviour.
  */
 import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
-import "billboard.js/dist/billboard.css";
 import {
   state as engine,
   getVal,
@@ -18,6 +17,10 @@ import {
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
+
+// The chart's style sheet, loaded with this module in the browser only: Node
+// (the benchmarks and tools run under tsx) cannot import a style sheet.
+if (typeof document !== "undefined") void import("billboard.js/dist/billboard.css");
 
 /** Series colours by name; other series take the component's own colours. */
 const SERIES_COLOURS: Record<string, string> = {
