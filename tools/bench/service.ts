@@ -19,7 +19,7 @@ import { printRow } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";
 const CONCURRENCY = 8;
-const MAX_REQUESTS = 1500;
+const MAX_REQUESTS = 6000;
 const MAX_MS = 2000;
 const WARMUP_REQUESTS = 40;
 const ROUNDS = 4;
@@ -170,8 +170,6 @@ export async function runServiceBench(datasetText: string, label: string, target
 
 export default async function serviceBench(): Promise<void> {
   await runServiceBench(datasetText("realistic", 1), "realistic", ">= 0.8");
-  // A small answer shows the per-request cost (token check, dataset lookup, framework) more plainly.
-  await runServiceBench(datasetText("small", 1), "small");
 }
 
 const childDb = process.env[ROLE_ENV];
