@@ -113,7 +113,15 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
   const { host = "127.0.0.1", port = 8080, demoPassword, build, print: _p, ...serverOpts } = opts;
   const dbPath = resolve(opts.dbPath);
   const servesProjectDist = opts.staticDir === undefined;
-  if (build ?? servesProjectDist) await ensureAppBuilt(PROJECT_ROOT, print);
+  if (build ?? servesProjectDist) {
+    try {
+      await ensureAppBuilt(PROJECT_ROOT, print);
+    } catch (err) {
+      // An older build still serves; without one there is nothing to show.
+      if (!existsSync(join(PROJECT_ROOT, "dist", "index.html"))) throw err;
+      print(`The app could not be rebuilt (${(err as Error).message}); serving the previous build.`);
+    }
+  }
   const seed = await seedDemo(dbPath, demoPassword);
   if (seed.seeded) {
     print(
