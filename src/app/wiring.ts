@@ -1,11 +1,13 @@
 /**
  * Connects the subsystems at load time: the link reaches the shell and the
  * router through its hooks, the shell's start-up runs the link's host
- * detection, and the tables' deferred reload reaches the router.
+ * detection, and the tables' deferred reload, view and option bar reach the
+ * router.
  */
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { registerReload } from "../tables/retry";
+import { registerViewHooks, type PageRecord as ViewPageRecord } from "../tables/view";
 import { loadPage, refreshPage } from "./router";
 import { appState } from "./state";
 
@@ -39,4 +41,7 @@ export function connectSubsystems(): void {
       hasCurrentPage() ? { ...appState.$_currentPage, id: String(appState.$_currentPage.id) } : null,
     loadPage: (id, isBack) => loadPage(id, isBack),
   });
+  // The filter step writes its final parameters into the live record.
+  // The router normalises ids to page-id texts (or 0) before any builder runs.
+  registerViewHooks({ currentPage: () => appState.$_currentPage as ViewPageRecord, loadPage });
 }

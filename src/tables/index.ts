@@ -1,7 +1,17 @@
-/** Tables: the table descriptor, the item analyses, ordering and drill-down. */
+/** Tables: the table descriptor, the item analyses, ordering and drill-down, the table view, option bar and charts. */
 export { type AnalysisKind, analysisKind } from "./analysis";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
+export { escapeHtml, toMarkup, toPlainText } from "./escape";
+export { chartSeries, dadosGrafico, drawGraph } from "./graph";
 export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export {
+  applyFilter,
+  drawTableOptions,
+  getArrayIdFromValue,
+  type OptionBox,
+  type OptionDescriptor,
+  optionLabel,
+} from "./options";
 export {
   contraiColDataObj,
   contraiLinDataObj,
@@ -31,3 +41,16 @@ export type {
 } from "./types";
 export { LINE_BREAK, NOBACK } from "./types";
 export { getTabVal, getTabYTD, getTabYTDDate } from "./values";
+export {
+  corrigeAltura,
+  type DisplayCell,
+  type DisplayRow,
+  drawTable,
+  formatData,
+  type PageRecord,
+  registerViewHooks,
+  type TableContainer,
+  type ViewHooks,
+  type ViewState,
+  viewHooks,
+} from "./view";
