@@ -3,9 +3,9 @@
  * (`status` 1), a `timestamp` and every dataset field, with apostrophes and
  * percent signs written as "#quo#" and "#amp#" the way the service sends them.
  *
- * The text is written directly (the value and weight tables are most of it and
- * are formatted from small lookup tables); `generateDataset` parses that text,
- * so the object and the text can never disagree.
+ * Both forms are written from one drawing of the data: the text directly (the
+ * value and weight tables are most of it and are formatted from small lookup
+ * tables), the object without a round trip through the text.
  */
 import { g_fabricanteBASE } from "../../src/engine/fabricanteBase";
 import {
@@ -692,8 +692,23 @@ function weightedMean(lists: { w: number[]; volume: number }[], size: number): n
   );
 }
 
-/** The dataset text exactly as the service answers `acquire_data`. */
-export function datasetText(profile: Profile, seed: number): string {
+/** A group record without its values, and its value tables by configuration key. */
+interface GroupOut {
+  head: Omit<GeneratedGroup, "values">;
+  tables: Table[];
+  variant: 0 | 1;
+}
+
+/** Everything drawn for one profile and seed; the text and the object are both written from it. */
+interface Model {
+  spec: ProfileSpec;
+  trees: KeyTree[];
+  groups: GroupOut[];
+  /** The answer's fields in order; "VAD" and "grupos" are written from `trees` and `groups`. */
+  fields: [string, unknown][];
+}
+
+function buildModel(profile: Profile, seed: number): Model {
   const spec = SPECS[profile];
   if (!spec) throw new RangeError(`unknown profile ${JSON.stringify(profile)} (use ${PROFILES.join(", ")})`);
   if (!Number.isInteger(seed)) throw new RangeError(`the seed must be an integer, got ${seed}`);
@@ -720,15 +735,9 @@ export function datasetText(profile: Profile, seed: number): string {
     ease: new Map(),
     rng,
   };
-  const half = Math.floor(months / 2);
   const esc = (): [number, number][] => spec.extras.map(() => [rng.int(40, 55), rng.int(88, 95)]);
 
-  interface Out {
-    head: Omit<GeneratedGroup, "values">;
-    tables: Table[];
-    variant: 0 | 1;
-  }
-  const out: Out[] = [];
+  const out: GroupOut[] = [];
   const franchiseTables = new Map<Franchise, Table[]>();
   const calcs = trees.map((t) => keyCalc(ctx, t));
   for (const f of all) {
@@ -823,32 +832,6 @@ export function datasetText(profile: Profile, seed: number): string {
     });
   }
 
-  // Weights: the same for every group of a variant; index 0 (the year) holds the weights in force at its end.
-  const pesoText = (rec: Rec): string => {
-    const byVariant = [0, 1].map((v) => {
-      const [a, b] = rec.w[v];
-      const list = [b];
-      for (let m = 1; m <= months; m++) list.push(m <= half ? a : b);
-      return `[${list.join(",")}]`;
-    });
-    return `[${out.map((g) => byVariant[g.variant]).join(",")}]`;
-  };
-
-  const itemTexts: string[] = [];
-  for (const t of trees) {
-    for (const rec of t.recs) {
-      const text = json(itemRecord(t, rec));
-      itemTexts.push(rec.weighted ? `${text.slice(0, -1)},"peso":${pesoText(rec)}}` : text);
-    }
-  }
-  const groupTexts = out.map((g) => {
-    const head = json(g.head);
-    const values = spec.keys
-      .map((key, k) => `${json(key)}:${tableText(g.tables[k], months, trees[k].recs.length)}`)
-      .join(",");
-    return `${head.slice(0, -1)},"values":{${values}}}`;
-  });
-
   const datas = [`ACUMULADO DO ANO - VAD ANO ${YEAR}`, ...MONTHS.slice(0, months).map((m) => `${m} ${YEAR}`)];
   const byName = (a: string, b: string): number => a.localeCompare(b, "pt-BR");
   const groupIdx = new Map(out.map((g) => [g.head.nome, g.head.idx]));
@@ -865,52 +848,134 @@ export function datasetText(profile: Profile, seed: number): string {
       ?.kids[b].kids.map((k) => ({ nome: k.nome, meta: rng.int(70, 90) })) ?? [];
   const stamp = `${YEAR + 1}01${String(rng.int(5, 20)).padStart(2, "0")}${String(rng.int(6, 22)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}`;
 
-  const fields: [string, string][] = [
-    ["status", "1"],
-    ["timestamp", json(stamp)],
-    ["datas", json(datas)],
-    ["dataIdx", json(Object.fromEntries(datas.map((d, i) => [d, i])))],
-    ["mesesYTD", json(spec.mesesYTD)],
-    ["anoIdx", json(spec.anoIdx)],
-    ["VAD", `[${itemTexts.join(",")}]`],
-    ["grupos", `[${groupTexts.join(",")}]`],
-    ["engarrafadores", json(engarrafadores)],
-    ["engarrafadorIdx", json(Object.fromEntries(engarrafadores.map((n) => [n, groupIdx.get(n)])))],
-    ["franquias", json(franquias)],
-    ["franquiaIdx", json(Object.fromEntries(franquias.map((n) => [n, groupIdx.get(n)])))],
-    ["listaCanais", json(CHANNELS.slice(0, channels))],
-    ["extras", json(spec.extras)],
-    ["kpiGrupos", json(spec.kpiGrupos)],
-    ["dashboardGrupos", json(spec.dashboardGrupos)],
-    ["nomesClusters", json(spec.clusters)],
-    ["IC", json(bigBetTable(BIG_BETS.indexOf("SSD - IC")))],
-    ["Affordability", json(bigBetTable(BIG_BETS.indexOf("SSD AFFORDABILITY")))],
-    ["Still", json(bigBetTable(BIG_BETS.indexOf("STILL")))],
-    ["LowCal", json(bigBetTable(BIG_BETS.indexOf("SSD LOW CAL")))],
+  const fields: [string, unknown][] = [
+    ["status", 1],
+    ["timestamp", stamp],
+    ["datas", datas],
+    ["dataIdx", Object.fromEntries(datas.map((d, i) => [d, i]))],
+    ["mesesYTD", spec.mesesYTD],
+    ["anoIdx", spec.anoIdx],
+    ["VAD", undefined],
+    ["grupos", undefined],
+    ["engarrafadores", engarrafadores],
+    ["engarrafadorIdx", Object.fromEntries(engarrafadores.map((n) => [n, groupIdx.get(n)]))],
+    ["franquias", franquias],
+    ["franquiaIdx", Object.fromEntries(franquias.map((n) => [n, groupIdx.get(n)]))],
+    ["listaCanais", CHANNELS.slice(0, channels)],
+    ["extras", spec.extras],
+    ["kpiGrupos", spec.kpiGrupos],
+    ["dashboardGrupos", spec.dashboardGrupos],
+    ["nomesClusters", spec.clusters],
+    ["IC", bigBetTable(BIG_BETS.indexOf("SSD - IC"))],
+    ["Affordability", bigBetTable(BIG_BETS.indexOf("SSD AFFORDABILITY"))],
+    ["Still", bigBetTable(BIG_BETS.indexOf("STILL"))],
+    ["LowCal", bigBetTable(BIG_BETS.indexOf("SSD LOW CAL"))],
     [
       "globais",
-      json({
+      {
         programa: "VAD",
         ano: String(YEAR),
         anoPrograma: spec.anoIdx,
         metaNacional: 80,
         manual: "Manual Operativo REV10",
-      }),
+      },
     ],
     [
       "escalonamentoBonus",
-      json([
+      [
         [90, 1.02],
         [95, 1.05],
-      ]),
+      ],
     ],
   ];
-  return `{${fields.map(([k, v]) => `"${k}":${v}`).join(",")}}`;
+  return { spec, trees, groups: out, fields };
 }
 
-/** The dataset object in the service's answer form (texts carry "#quo#" and "#amp#"). */
+/**
+ * A record's weights by variant: period 0 (the year) holds the weights in
+ * force at its end, then one entry per month.
+ */
+function weightLists(rec: Rec, months: number): number[][] {
+  const half = Math.floor(months / 2);
+  return [0, 1].map((v) => {
+    const [a, b] = rec.w[v];
+    const list = [b];
+    for (let m = 1; m <= months; m++) list.push(m <= half ? a : b);
+    return list;
+  });
+}
+
+/** The dataset text exactly as the service answers `acquire_data`. */
+export function datasetText(profile: Profile, seed: number): string {
+  const { spec, trees, groups, fields } = buildModel(profile, seed);
+  const months = spec.months;
+  const itemTexts: string[] = [];
+  for (const t of trees) {
+    for (const rec of t.recs) {
+      const text = json(itemRecord(t, rec));
+      if (!rec.weighted) {
+        itemTexts.push(text);
+        continue;
+      }
+      // Weights are the same for every group of a variant.
+      const byVariant = weightLists(rec, months).map((l) => `[${l.join(",")}]`);
+      itemTexts.push(`${text.slice(0, -1)},"peso":[${groups.map((g) => byVariant[g.variant]).join(",")}]}`);
+    }
+  }
+  const groupTexts = groups.map((g) => {
+    const values = spec.keys
+      .map((key, k) => `${json(key)}:${tableText(g.tables[k], months, trees[k].recs.length)}`)
+      .join(",");
+    return `${json(g.head).slice(0, -1)},"values":{${values}}}`;
+  });
+  const texts = fields.map(([k, v]) => {
+    const text =
+      k === "VAD" ? `[${itemTexts.join(",")}]` : k === "grupos" ? `[${groupTexts.join(",")}]` : json(v);
+    return `"${k}":${text}`;
+  });
+  return `{${texts.join(",")}}`;
+}
+
+function tableCells(t: Table, months: number, n: number): GeneratedCell[][] {
+  const out: GeneratedCell[][] = [];
+  for (let m = 0; m < months; m++) {
+    const o = m * n * 2;
+    if (t[o] === NONE) break;
+    const cells = new Array<GeneratedCell>(n);
+    for (let i = 0; i < n; i++) {
+      const a = t[o + i * 2];
+      const b = t[o + i * 2 + 1];
+      cells[i] = b === NONE ? [a / 100] : [a / 100, b / 100];
+    }
+    out.push(cells);
+  }
+  return out;
+}
+
+/** The dataset object in the service's answer form: what `datasetText` writes, built without parsing it. */
 export function generateDataset(profile: Profile, seed: number): GeneratedDataset {
-  return JSON.parse(datasetText(profile, seed)) as GeneratedDataset;
+  const { spec, trees, groups, fields } = buildModel(profile, seed);
+  const months = spec.months;
+  const copy = <T>(v: T): T => JSON.parse(json(v)) as T;
+  const VAD = trees.flatMap((t) =>
+    t.recs.map((rec) => {
+      const item = copy(itemRecord(t, rec));
+      if (rec.weighted) {
+        const byVariant = weightLists(rec, months);
+        item.peso = groups.map((g) => byVariant[g.variant].slice());
+      }
+      return item;
+    }),
+  );
+  const grupos = groups.map((g) => ({
+    ...copy(g.head),
+    values: Object.fromEntries(
+      spec.keys.map((key, k) => [key, tableCells(g.tables[k], months, trees[k].recs.length)]),
+    ),
+  }));
+  return Object.fromEntries(
+    fields.map(([k, v]) => [k, k === "VAD" ? VAD : k === "grupos" ? grupos : copy(v)]),
+  ) as unknown as GeneratedDataset;
 }
 
 /** The manufacturer the demo user follows, as `dataset` names it (a key of its `engarrafadorIdx`). */
