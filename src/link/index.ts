@@ -19,6 +19,7 @@ export {
   requestAddress,
   withScheme,
 } from "./request";
+export { restoreDataset, restoreText } from "./restore";
 export {
   type AppRecord,
   getData,
@@ -38,8 +39,6 @@ export {
   loadSettings,
   parseAnswer,
   recordText,
-  restoreDataset,
-  restoreText,
   saveData,
   storageKey,
   whenLoaded,

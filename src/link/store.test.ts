@@ -10,7 +10,6 @@ import {
   parseAnswer,
   recordText,
   resetStore,
-  restoreDataset,
   saveData,
   setTextStore,
   storageKey,
@@ -261,16 +260,5 @@ describe("answers, record text and restoration", () => {
     const text = recordText();
     expect(text).toContain(answer);
     expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(link.$_DATA)));
-  });
-
-  it.each([
-    ["an answer", () => parseAnswer(answer) as object],
-    ["a stored record's dataset", () => JSON.parse(answer) as object],
-  ])("restoreDataset of %s gives a separate copy with the real characters", (_, make) => {
-    const dados = make();
-    const copy = restoreDataset(dados);
-    expect(copy.nomes).toEqual(["Bar do Z's", "50%"]);
-    expect(copy).not.toBe(dados);
-    expect((dados as { nomes: string[] }).nomes[0]).toBe("Bar do Z#quo#s");
   });
 });

@@ -31,8 +31,8 @@ export function setTextStore(s: TextStore | null | undefined): void {
   store = s;
 }
 
-// The answer text each parsed answer came from, so that saving and restoring
-// a large dataset reuse the text instead of writing the object out again.
+// The answer text each parsed answer came from, so that saving a large
+// dataset reuses the text instead of writing the object out again.
 // Objects from `parseAnswer` are treated as read-only by the app.
 const sourceText = new WeakMap<object, string>();
 
@@ -54,22 +54,6 @@ export function parseAnswer(text: string): Record<string, unknown> | null {
   if (!isRecord(v)) return null;
   sourceText.set(v, text);
   return v;
-}
-
-/** Writes the service's "#quo#" back as an apostrophe and "#amp#" as a percent sign. */
-export function restoreText(text: string): string {
-  if (text.indexOf("#") < 0) return text;
-  // A global literal pattern: faster in V8 than replaceAll on texts of several MB.
-  return text.replace(/#quo#/g, "'").replace(/#amp#/g, "%");
-}
-
-/**
- * A separate copy of a dataset in the service's form with the real
- * characters restored, for the engine. Throws when the copy cannot be made.
- */
-export function restoreDataset(dados: object): Record<string, unknown> {
-  const text = sourceText.get(dados) ?? JSON.stringify(dados);
-  return JSON.parse(restoreText(text)) as Record<string, unknown>;
 }
 
 /** The JSON text of the whole record. */

@@ -1,0 +1,61 @@
+/**
+ * The start check's work on a downloaded answer: parse it, write the record
+ * text that the store receives, make the engine's restored copy ("#quo#",
+ * "#amp#") and load it with `loadVeltaMobileData`, as a ratio to one
+ * `JSON.parse` of the same answer text (target: at most 2.5).
+ *
+ * The store's own write (IndexedDB or the host) happens after the start
+ * check has moved on and is not part of the figure; building the text it
+ * receives is.
+ */
+import { loadVeltaMobileData } from "../../src/engine/index";
+import type { Dataset } from "../../src/engine/types";
+import { link, parseAnswer, recordText, restoreDataset } from "../../src/link/index";
+import { datasetText } from "../dataset/generate";
+import { measure, printHeading, printRow, ratio, sink } from "./util";
+
+const SEED = 1;
+const TARGET = 2.5;
+
+/** Forces a joined string into one piece, as writing it out would. */
+function flatten(s: string): number {
+  return s.length === 0 ? 0 : s.charCodeAt(s.length >> 1);
+}
+
+/** One start check's data work; the engine's load is synchronous without an update hook. */
+function startCheckWork(text: string): void {
+  const answer = parseAnswer(text);
+  if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
+  link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
+  const saved = recordText();
+  sink.value = flatten(saved);
+  const copy = restoreDataset(answer) as unknown as Dataset;
+  void loadVeltaMobileData(copy);
+}
+
+/** The engine logs a line per load (no update hook); keep the report readable. */
+function quietly<T>(fn: () => T): T {
+  const c = console as unknown as Record<string, unknown>;
+  const saved = { debug: c.debug, warn: c.warn, log: c.log };
+  const mute = () => {};
+  c.debug = mute;
+  c.warn = mute;
+  c.log = mute;
+  try {
+    return fn();
+  } finally {
+    Object.assign(c, saved);
+  }
+}
+
+export default async function startcheck(): Promise<void> {
+  printHeading("start check: parse, save, restore, load vs one JSON.parse of the answer");
+  for (const profile of ["realistic", "large"] as const) {
+    const text = datasetText(profile, SEED);
+    const parse = measure(() => JSON.parse(text), { minMs: 300, rounds: 5 });
+    const work = quietly(() => measure(() => startCheckWork(text), { minMs: 300, rounds: 5 }));
+    printRow(`${profile}: answer size (MB)`, text.length / 1e6);
+    printRow(`${profile}: start check / JSON.parse`, ratio(work, parse), `<= ${TARGET}`);
+  }
+  link.$_DATA = {};
+}
