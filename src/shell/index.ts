@@ -3,6 +3,7 @@
  * element operations attached, nothing drawn) and published on `window` as
  * `mApp`, `app` and `mobileApp`.
  */
+import { createCheckBox, setChecked } from "./checkbox";
 import { consoleLine } from "./console";
 import { CONSTANTS, cmpVersions, numberNormalize } from "./constants";
 import { isAnimationRunning, pushAnimation, shell, shiftAnimation, viewport } from "./core";
@@ -85,6 +86,8 @@ export const mApp = Object.assign(shell, {
   showLoading,
   closeLoading,
   mAlert,
+  createCheckBox,
+  setChecked,
   _OnTouchCancel,
   debug,
   warn,
@@ -113,6 +116,7 @@ if (typeof window !== "undefined") {
   window._OnTouchCancel = _OnTouchCancel;
 }
 
+export type { CheckBox, SwitchChange } from "./checkbox";
 export type {
   Background,
   DrawingArea,
@@ -146,6 +150,7 @@ export {
   closeLoading,
   cmpVersions,
   configHeader,
+  createCheckBox,
   css,
   debug,
   debugMode,
@@ -170,6 +175,7 @@ export {
   screenForceUpdate,
   setAttr,
   setAttributes,
+  setChecked,
   setOnTouch,
   setParams,
   setStyle,
