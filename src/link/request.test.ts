@@ -203,6 +203,18 @@ describe("host transports", () => {
     expect(link.$_ajaxpendingresponse).toBe("");
   });
 
+  it("forgets the chunks of an answer that the time limit cut off", async () => {
+    installHost("androidapp", fakeHost());
+    const got: string[] = [];
+    ajaxrequest("login", (d) => got.push(d));
+    ajax_pending_response("ajaxrequestLoaded", '{"stale":', false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    ajax_pending_response("ajaxrequestLoaded", '"late"', false);
+    ajaxrequest("login", (d) => got.push(d));
+    ajax_pending_response("ajaxrequestLoaded", '{"status":1}', true);
+    expect(got).toEqual([FAILURE, '{"status":1}']);
+  });
+
   describe("ajax_get_response_android", () => {
     it("calls the named entry point once with the whole text after the first '#'", () => {
       const host = fakeHost();

@@ -50,7 +50,11 @@ export function withScheme(address: string): string {
 function settle(req: PendingRequest): void {
   if (req.timer !== null) clearTimeout(req.timer);
   req.timer = null;
-  if (link.$_ajaxrequestLoaded === req) link.$_ajaxrequestLoaded = null;
+  if (link.$_ajaxrequestLoaded === req) {
+    link.$_ajaxrequestLoaded = null;
+    // Chunks of an answer that never completed must not prefix the next one.
+    link.$_ajaxpendingresponse = "";
+  }
 }
 
 /** Hands `text` to request `id`'s action, unless that request is no longer pending. */
@@ -122,6 +126,7 @@ export function ajaxrequest(act: string, loaded: Loaded): void {
   abandon(link.$_ajaxrequestLoaded);
   const req: PendingRequest = { id: ++link.requestCount, action: loaded, timer: null, abort: null };
   link.$_ajaxrequestLoaded = req;
+  link.$_ajaxpendingresponse = "";
   const address = requestAddress(act);
   const host = hostObject();
   if (host) {
@@ -166,6 +171,10 @@ function isEnd(end: unknown): boolean {
 
 /** Host entry point of the chunked transport: collects chunks until `end`. */
 export function ajax_pending_response(_func: unknown, str: unknown, end: unknown): void {
+  if (link.$_ajaxrequestLoaded === null) {
+    debug("ajax_pending_response: no pending request, chunk dropped");
+    return;
+  }
   link.$_ajaxpendingresponse += str == null ? "" : String(str);
   if (!isEnd(end)) return;
   const whole = link.$_ajaxpendingresponse;

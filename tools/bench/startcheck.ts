@@ -48,6 +48,24 @@ function quietly<T>(fn: () => T): T {
   }
 }
 
+/** Where the time goes, each part as a share of one JSON.parse. */
+function parts(text: string, parse: number): void {
+  const answer = parseAnswer(text) as Record<string, unknown>;
+  link.$_DATA = { user: { status: 1 }, dados: answer };
+  const opts = { minMs: 200, rounds: 5 };
+  const save = measure(() => flatten(recordText()), opts);
+  const restore = measure(() => restoreDataset(answer), opts);
+  const load = quietly(() =>
+    measure((copy: Dataset) => loadVeltaMobileData(copy), {
+      ...opts,
+      setup: () => restoreDataset(answer) as unknown as Dataset,
+    }),
+  );
+  printRow("realistic: part: save (record text) / JSON.parse", ratio(save, parse));
+  printRow("realistic: part: restore (copy) / JSON.parse", ratio(restore, parse));
+  printRow("realistic: part: engine load / JSON.parse", ratio(load, parse));
+}
+
 export default async function startcheck(): Promise<void> {
   printHeading("start check: parse, save, restore, load vs one JSON.parse of the answer");
   for (const profile of ["realistic", "large"] as const) {
@@ -56,6 +74,7 @@ export default async function startcheck(): Promise<void> {
     const work = quietly(() => measure(() => startCheckWork(text), { minMs: 300, rounds: 5 }));
     printRow(`${profile}: answer size (MB)`, text.length / 1e6);
     printRow(`${profile}: start check / JSON.parse`, ratio(work, parse), `<= ${TARGET}`);
+    if (profile === "realistic") parts(text, parse);
   }
   link.$_DATA = {};
 }
