@@ -60,14 +60,14 @@ const tree: NodeSpec[] = [
 const value: FixtureSpec["value"] = ({ g, mes, item }) =>
   g * 10 + mes + (item === "NOTA VAD FINAL" ? 100 : 0);
 
-function load(spec: Partial<FixtureSpec> = {}) {
+function load(overrides: Partial<FixtureSpec> = {}) {
   const data = buildDataset({
     months: 4,
     tree,
     groups,
     value,
     dashboardGrupos: ["Geladeira", "Nada"],
-    ...spec,
+    ...overrides,
   });
   loadVeltaMobileData(data);
   log.length = 0;
@@ -154,8 +154,8 @@ describe("dashBoard", () => {
       "the configuration has no NOTA VAD FINAL",
       { tree: [{ nome: "NOTA VAD FINAL", keys: ["COMPLETA."] }, ...tree.slice(1)] },
     ],
-  ])("falls back to NOTA VAD when %s", (_, spec) => {
-    load(spec);
+  ])("falls back to NOTA VAD when %s", (_, overrides) => {
+    load(overrides);
     setaFabricanteBase("Alfa Sul");
     const d = dashBoard(3);
     expect(d.VAD).toEqual([22, 21.5]);

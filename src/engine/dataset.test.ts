@@ -27,8 +27,8 @@ const franchises = [
   { nome: "Total Brasil", tipo: 1, field: "T" },
 ];
 
-function load(spec: Partial<FixtureSpec> = {}) {
-  const data = buildDataset({ tree: standardTree(), groups: franchises, ...spec });
+function load(overrides: Partial<FixtureSpec> = {}) {
+  const data = buildDataset({ tree: standardTree(), groups: franchises, ...overrides });
   loadVeltaMobileData(data);
   return data;
 }

@@ -35,8 +35,8 @@ const groups: GroupSpec[] = [
   { nome: "Total Brasil", field: "T" },
 ];
 
-function load(spec: Partial<FixtureSpec> = {}) {
-  const data = buildDataset({ tree: standardTree(), groups, ...spec });
+function load(overrides: Partial<FixtureSpec> = {}) {
+  const data = buildDataset({ tree: standardTree(), groups, ...overrides });
   loadVeltaMobileData(data);
   log.length = 0;
   return data;
@@ -177,8 +177,8 @@ describe("getVal", () => {
       undefined,
     ],
     ["a text that is no period gives '-'", {}, "Treze 2026", "-"],
-  ])("%s", (_, spec, month, expected) => {
-    load(spec);
+  ])("%s", (_, overrides, month, expected) => {
+    load(overrides);
     expect(getVal(month, 0, pos("Pureza"))).toBe(expected);
   });
 
@@ -241,7 +241,7 @@ describe("getVal", () => {
   });
 
   it("escalates a mean only when the request text is a key of the extras index", () => {
-    const spec: Partial<FixtureSpec> = {
+    const overrides: Partial<FixtureSpec> = {
       extras: ["Cooler"],
       groups: [
         { nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[70, 75]] },
@@ -258,12 +258,12 @@ describe("getVal", () => {
       ],
       value: ({ path }) => (path.includes("Bar") ? 60 : 80),
     };
-    load(spec);
+    load(overrides);
     // Mean 70 for both groups: within Alfa's bounds, above Beta's.
     expect(getVal(1, 0, "cooler")).toBeCloseTo(70, 12);
     expect(getVal(1, 1, "cooler")).toBeCloseTo(73.5, 12);
     expect(getVal(1, 1, "Cooler")).toBeCloseTo(70, 12);
-    load({ ...spec, groups: [{ nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[71, 75]] }] });
+    load({ ...overrides, groups: [{ nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[71, 75]] }] });
     expect(getVal(1, 0, "cooler")).toBe(0);
   });
 });

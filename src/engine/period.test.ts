@@ -29,13 +29,13 @@ afterEach(() => {
 });
 
 /** One group and one item, "Pureza", valued per month from `byMonth` (month m is entry m-1). */
-function load(byMonth: (number | undefined)[], spec: Partial<FixtureSpec> = {}) {
+function load(byMonth: (number | undefined)[], overrides: Partial<FixtureSpec> = {}) {
   const data = buildDataset({
     months: byMonth.length,
     tree: [{ nome: "Pureza" }],
     groups: [{ nome: "Alfa" }],
     value: ({ mes }) => byMonth[mes - 1],
-    ...spec,
+    ...overrides,
   });
   loadVeltaMobileData(data);
   log.length = 0;

@@ -40,14 +40,14 @@ const groups: GroupSpec[] = [
 const [ALFA, NORTE, SUL, BETA, UNICA, GAMA, FIELD, TOTAL] = groups.map((_, i) => i);
 
 /** "Pureza" valued per group and month from a table (month m is entry m-1); missing groups have no cells. */
-function load(byGroup: Record<number, (number | undefined)[]>, spec: Partial<FixtureSpec> = {}) {
+function load(byGroup: Record<number, (number | undefined)[]>, overrides: Partial<FixtureSpec> = {}) {
   const months = Math.max(...Object.values(byGroup).map((v) => v.length));
   const data = buildDataset({
     months,
     tree: [{ nome: "Pureza" }],
     groups,
     value: ({ g, mes }) => byGroup[g]?.[mes - 1],
-    ...spec,
+    ...overrides,
   });
   loadVeltaMobileData(data);
   return data;

@@ -94,7 +94,7 @@ export function defaultValue(c: ValueContext): number {
 }
 
 interface Flat {
-  spec: NodeSpec;
+  overrides: NodeSpec;
   names: string[];
   parent: number;
   channel: number;
@@ -105,14 +105,14 @@ interface Flat {
 function flatten(tree: NodeSpec[]): Flat[] {
   const out: Flat[] = [];
   const walk = (nodes: NodeSpec[], names: string[], parent: number, channel: number, estilo?: string) => {
-    for (const spec of nodes) {
+    for (const overrides of nodes) {
       const pos = out.length;
-      const isChannel = spec.canalIdx !== undefined;
+      const isChannel = overrides.canalIdx !== undefined;
       const ch = isChannel ? pos : channel;
-      const style = spec.canalEstilo ?? (isChannel ? `canal-${spec.canalIdx}` : estilo);
+      const style = overrides.canalEstilo ?? (isChannel ? `canal-${overrides.canalIdx}` : estilo);
       const f: Flat = {
-        spec,
-        names: [...names, spec.nome],
+        overrides,
+        names: [...names, overrides.nome],
         parent,
         channel: ch,
         canalEstilo: style,
@@ -120,20 +120,20 @@ function flatten(tree: NodeSpec[]): Flat[] {
       };
       out.push(f);
       if (parent >= 0) out[parent].children.push(pos);
-      walk(spec.sub ?? [], f.names, pos, ch, style);
+      walk(overrides.sub ?? [], f.names, pos, ch, style);
     }
   };
   walk(tree, [], -1, -1);
   return out;
 }
 
-export function buildDataset(spec: FixtureSpec): Dataset {
-  const months = spec.months ?? 5;
-  const year = spec.year ?? "2026";
-  const keys = spec.keys ?? ["."];
-  const root = spec.root === undefined ? "VAD" : spec.root;
-  const value = spec.value ?? defaultValue;
-  const flat = flatten(spec.tree);
+export function buildDataset(overrides: FixtureSpec): Dataset {
+  const months = overrides.months ?? 5;
+  const year = overrides.year ?? "2026";
+  const keys = overrides.keys ?? ["."];
+  const root = overrides.root === undefined ? "VAD" : overrides.root;
+  const value = overrides.value ?? defaultValue;
+  const flat = flatten(overrides.tree);
 
   const datas = [`ACUMULADO ANO ${year}`, ...MESES.slice(0, months).map((m) => `${m} ${year}`)];
   const dataIdx: Record<string, number> = {};
@@ -141,8 +141,8 @@ export function buildDataset(spec: FixtureSpec): Dataset {
     dataIdx[d] = i;
   });
 
-  const groupIdx = new Map(spec.groups.map((g, i) => [g.nome, i]));
-  const grupos: GroupRecord[] = spec.groups.map((g, i) => {
+  const groupIdx = new Map(overrides.groups.map((g, i) => [g.nome, i]));
+  const grupos: GroupRecord[] = overrides.groups.map((g, i) => {
     const rec: GroupRecord = { idx: i, nome: g.nome, tipo: g.tipo ?? 1 };
     if (g.nomeCurto !== undefined) rec.nomeCurto = g.nomeCurto;
     if (g.field !== undefined) rec.field = g.field;
@@ -165,7 +165,7 @@ export function buildDataset(spec: FixtureSpec): Dataset {
   const VAD: ItemRecord[] = [];
   for (const key of keys) {
     const base = VAD.length;
-    const present = flat.map((f) => !f.spec.keys || f.spec.keys.includes(key));
+    const present = flat.map((f) => !f.overrides.keys || f.overrides.keys.includes(key));
     // Positions inside this key's copy, skipping nodes absent under the key.
     const local: number[] = [];
     let n = 0;
@@ -175,37 +175,45 @@ export function buildDataset(spec: FixtureSpec): Dataset {
       const names = root === null ? f.names : [root, ...f.names];
       const rec: ItemRecord = {
         idx: base + local[i],
-        nome: f.spec.nome,
+        nome: f.overrides.nome,
         path: names.join("|"),
         apath: names.map((_, k) => k),
         sub: f.children.filter((c) => present[c]).map((c) => base + local[c]),
         indice: key,
         valIdx: i,
       };
-      if (f.spec.pula) rec.pula = 1;
+      if (f.overrides.pula) rec.pula = 1;
       if (f.channel >= 0 && present[f.channel]) rec.canal = base + local[f.channel];
-      if (f.spec.canalIdx !== undefined) rec.canalIdx = f.spec.canalIdx;
+      if (f.overrides.canalIdx !== undefined) rec.canalIdx = f.overrides.canalIdx;
       if (f.canalEstilo !== undefined) rec.canalEstilo = f.canalEstilo;
-      if (f.spec.estatistica !== undefined) rec.estatistica = f.spec.estatistica;
-      if (f.spec.bigBet !== undefined) rec.bigBet = f.spec.bigBet;
-      const peso = f.spec.peso ?? 1;
+      if (f.overrides.estatistica !== undefined) rec.estatistica = f.overrides.estatistica;
+      if (f.overrides.bigBet !== undefined) rec.bigBet = f.overrides.bigBet;
+      const peso = f.overrides.peso ?? 1;
       rec.peso = grupos.map((_, g) => datas.map((_, p) => (typeof peso === "number" ? peso : peso(g, p))));
       VAD.push(rec);
     });
   }
 
-  const held = spec.monthsHeld ?? months;
+  const held = overrides.monthsHeld ?? months;
   grupos.forEach((rec, g) => {
-    const gs = spec.groups[g];
+    const gs = overrides.groups[g];
     if (gs.noValues) return;
     rec.values = {};
     for (const key of keys) {
       const list: (Cell | null)[][] = [];
       for (let m = 1; m <= held; m++) {
         const cells: (Cell | null)[] = flat.map((f) => {
-          if (f.spec.keys && !f.spec.keys.includes(key)) return null;
+          if (f.overrides.keys && !f.overrides.keys.includes(key)) return null;
           const cell: Cell = [0, 1].map((modo) => {
-            const v = value({ grupo: gs, g, item: f.spec.nome, path: f.names.join("|"), key, mes: m, modo });
+            const v = value({
+              grupo: gs,
+              g,
+              item: f.overrides.nome,
+              path: f.names.join("|"),
+              key,
+              mes: m,
+              modo,
+            });
             return v === undefined ? null : v;
           });
           return cell.every((v) => v === null) ? null : cell;
@@ -217,15 +225,16 @@ export function buildDataset(spec: FixtureSpec): Dataset {
   });
 
   const listaCanais =
-    spec.listaCanais ?? flat.filter((f) => f.spec.canalIdx !== undefined).map((f) => f.spec.nome);
+    overrides.listaCanais ??
+    flat.filter((f) => f.overrides.canalIdx !== undefined).map((f) => f.overrides.nome);
   const unique = (xs: string[]) => [...new Set(xs)];
   const data: Dataset = {
     status: 1,
     timestamp: "2026-01-01 00:00:00",
     datas,
     dataIdx,
-    mesesYTD: spec.mesesYTD ?? Array.from({ length: months }, () => 1),
-    anoIdx: spec.anoIdx ?? 7,
+    mesesYTD: overrides.mesesYTD ?? Array.from({ length: months }, () => 1),
+    anoIdx: overrides.anoIdx ?? 7,
     VAD,
     grupos,
     engarrafadores: grupos.filter((g) => g.tipo !== 2).map((g) => g.nome),
@@ -233,12 +242,12 @@ export function buildDataset(spec: FixtureSpec): Dataset {
     franquias: grupos.filter((g) => g.tipo === 2).map((g) => g.nome),
     franquiaIdx: Object.fromEntries(grupos.filter((g) => g.tipo === 2).map((g) => [g.nome, g.idx])),
     listaCanais: unique(listaCanais),
-    extras: spec.extras ?? [],
-    kpiGrupos: spec.kpiGrupos ?? [],
-    dashboardGrupos: spec.dashboardGrupos ?? [],
-    nomesClusters: spec.nomesClusters ?? ["Todos"],
+    extras: overrides.extras ?? [],
+    kpiGrupos: overrides.kpiGrupos ?? [],
+    dashboardGrupos: overrides.dashboardGrupos ?? [],
+    nomesClusters: overrides.nomesClusters ?? ["Todos"],
   };
-  if (spec.updt !== undefined) data.updt = spec.updt;
+  if (overrides.updt !== undefined) data.updt = overrides.updt;
   return data;
 }
 

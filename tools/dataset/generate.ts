@@ -399,14 +399,14 @@ interface Manufacturer {
   franchises: Franchise[];
 }
 
-function franchiseCounts(spec: ProfileSpec, rng: Rng): number[] {
-  const n = spec.codes.length;
+function franchiseCounts(overrides: ProfileSpec, rng: Rng): number[] {
+  const n = overrides.codes.length;
   const counts = new Array<number>(n).fill(2);
-  counts[0] = spec.demoFranchises;
+  counts[0] = overrides.demoFranchises;
   // One manufacturer runs a single territory (no franchise breakdown on its dashboard).
-  const single = n === 1 ? -1 : spec.tree.small ? n - 1 : rng.int(1, n - 1);
+  const single = n === 1 ? -1 : overrides.tree.small ? n - 1 : rng.int(1, n - 1);
   if (single >= 0) counts[single] = 1;
-  let left = spec.franchises - counts.reduce((a, b) => a + b, 0);
+  let left = overrides.franchises - counts.reduce((a, b) => a + b, 0);
   const open = counts.map((_, i) => i).filter((i) => i !== 0 && i !== single);
   while (left > 0 && open.length > 0) {
     counts[rng.pick(open)]++;
@@ -453,15 +453,15 @@ function fillClusters(all: Franchise[], clusters: number): void {
   }
 }
 
-function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manufacturer[] {
-  const counts = franchiseCounts(spec, rng);
+function makeManufacturers(overrides: ProfileSpec, channels: number, rng: Rng): Manufacturer[] {
+  const counts = franchiseCounts(overrides, rng);
   const nameOf = territoryNamer(rng);
-  const mfrs = spec.codes.map((code, i) => {
+  const mfrs = overrides.codes.map((code, i) => {
     const region = REGION_OF_CODE[code];
     const franchises: Franchise[] = [];
     for (let k = 0; k < counts[i]; k++) {
       const { nome, capital } = nameOf(region, i === 0 && k === 0);
-      const cluster = capital ? 1 : rng.int(2, spec.clusters.length - 1);
+      const cluster = capital ? 1 : rng.int(2, overrides.clusters.length - 1);
       const raw = Array.from({ length: channels }, () => rng.range(0.3, 1.7));
       const sum = raw.reduce((a, b) => a + b, 0);
       franchises.push({
@@ -483,7 +483,7 @@ function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manuf
   });
   fillClusters(
     mfrs.flatMap((m) => m.franchises),
-    spec.clusters.length,
+    overrides.clusters.length,
   );
   const candidates = mfrs.slice(1).filter((m) => m.franchises.length > 1);
   if (candidates.length > 0) {
@@ -500,7 +500,7 @@ function makeManufacturers(spec: ProfileSpec, channels: number, rng: Rng): Manuf
 type Table = Uint16Array;
 
 interface ValueContext {
-  spec: ProfileSpec;
+  overrides: ProfileSpec;
   trees: KeyTree[];
   keyShift: number[];
   ease: Map<string, number>;
@@ -582,7 +582,7 @@ function keyCalc(ctx: ValueContext, tree: KeyTree): KeyCalc {
 function franchiseTable(ctx: ValueContext, kc: KeyCalc, f: Franchise, k: number): Table {
   const { recs, order, vad } = ctx.trees[k];
   const n = recs.length;
-  const months = ctx.spec.months;
+  const months = ctx.overrides.months;
   const half = Math.floor(months / 2);
   const rng = ctx.rng;
   const t = new Uint16Array(months * n * 2).fill(NONE);
@@ -701,7 +701,7 @@ interface GroupOut {
 
 /** Everything drawn for one profile and seed; the text and the object are both written from it. */
 interface Model {
-  spec: ProfileSpec;
+  overrides: ProfileSpec;
   trees: KeyTree[];
   groups: GroupOut[];
   /** The answer's fields in order; "VAD" and "grupos" are written from `trees` and `groups`. */
@@ -709,33 +709,34 @@ interface Model {
 }
 
 function buildModel(profile: Profile, seed: number): Model {
-  const spec = SPECS[profile];
-  if (!spec) throw new RangeError(`unknown profile ${JSON.stringify(profile)} (use ${PROFILES.join(", ")})`);
+  const overrides = SPECS[profile];
+  if (!overrides)
+    throw new RangeError(`unknown profile ${JSON.stringify(profile)} (use ${PROFILES.join(", ")})`);
   if (!Number.isInteger(seed)) throw new RangeError(`the seed must be an integer, got ${seed}`);
   const rng = makeRng(mixSeed(profile, seed));
-  const channels = spec.tree.channels;
-  const months = spec.months;
+  const channels = overrides.tree.channels;
+  const months = overrides.months;
 
   // Item table: one copy of the tree per configuration key.
   const trees: KeyTree[] = [];
   let first = 0;
-  for (const key of spec.keys) {
-    const t = flatten(buildTree(spec.tree, key), key, first, rng);
+  for (const key of overrides.keys) {
+    const t = flatten(buildTree(overrides.tree, key), key, first, rng);
     trees.push(t);
     first += t.recs.length;
   }
 
   // Groups: the national total first, each manufacturer followed by its franchises, the two field groups last.
-  const mfrs = makeManufacturers(spec, channels, rng);
+  const mfrs = makeManufacturers(overrides, channels, rng);
   const all = mfrs.flatMap((m) => m.franchises);
   const ctx: ValueContext = {
-    spec,
+    overrides,
     trees,
-    keyShift: spec.keys.map((k) => (k === "." ? 0 : rng.range(-3, 3))),
+    keyShift: overrides.keys.map((k) => (k === "." ? 0 : rng.range(-3, 3))),
     ease: new Map(),
     rng,
   };
-  const esc = (): [number, number][] => spec.extras.map(() => [rng.int(40, 55), rng.int(88, 95)]);
+  const esc = (): [number, number][] => overrides.extras.map(() => [rng.int(40, 55), rng.int(88, 95)]);
 
   const out: GroupOut[] = [];
   const franchiseTables = new Map<Franchise, Table[]>();
@@ -743,12 +744,12 @@ function buildModel(profile: Profile, seed: number): Model {
   for (const f of all) {
     franchiseTables.set(
       f,
-      spec.keys.map((_, k) => franchiseTable(ctx, calcs[k], f, k)),
+      overrides.keys.map((_, k) => franchiseTable(ctx, calcs[k], f, k)),
     );
   }
   const sizes = trees.map((t) => months * t.recs.length * 2);
   const aggregate = (members: Franchise[], noise?: Rng): Table[] =>
-    spec.keys.map((_, k) =>
+    overrides.keys.map((_, k) =>
       aggregateTable(
         members.map((f) => ({ t: (franchiseTables.get(f) as Table[])[k], volume: f.volume })),
         sizes[k],
@@ -843,7 +844,7 @@ function buildModel(profile: Profile, seed: number): Model {
   ];
   const franquias = all.map((f) => f.nome).sort(byName);
   const bigBetTable = (b: number) =>
-    buildTree(spec.tree, ".")
+    buildTree(overrides.tree, ".")
       .kids.find((t) => t.nome === "Big Bets")
       ?.kids[b].kids.map((k) => ({ nome: k.nome, meta: rng.int(70, 90) })) ?? [];
   const stamp = `${YEAR + 1}01${String(rng.int(5, 20)).padStart(2, "0")}${String(rng.int(6, 22)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}`;
@@ -853,8 +854,8 @@ function buildModel(profile: Profile, seed: number): Model {
     ["timestamp", stamp],
     ["datas", datas],
     ["dataIdx", Object.fromEntries(datas.map((d, i) => [d, i]))],
-    ["mesesYTD", spec.mesesYTD],
-    ["anoIdx", spec.anoIdx],
+    ["mesesYTD", overrides.mesesYTD],
+    ["anoIdx", overrides.anoIdx],
     ["VAD", undefined],
     ["grupos", undefined],
     ["engarrafadores", engarrafadores],
@@ -862,10 +863,10 @@ function buildModel(profile: Profile, seed: number): Model {
     ["franquias", franquias],
     ["franquiaIdx", Object.fromEntries(franquias.map((n) => [n, groupIdx.get(n)]))],
     ["listaCanais", CHANNELS.slice(0, channels)],
-    ["extras", spec.extras],
-    ["kpiGrupos", spec.kpiGrupos],
-    ["dashboardGrupos", spec.dashboardGrupos],
-    ["nomesClusters", spec.clusters],
+    ["extras", overrides.extras],
+    ["kpiGrupos", overrides.kpiGrupos],
+    ["dashboardGrupos", overrides.dashboardGrupos],
+    ["nomesClusters", overrides.clusters],
     ["IC", bigBetTable(BIG_BETS.indexOf("SSD - IC"))],
     ["Affordability", bigBetTable(BIG_BETS.indexOf("SSD AFFORDABILITY"))],
     ["Still", bigBetTable(BIG_BETS.indexOf("STILL"))],
@@ -875,7 +876,7 @@ function buildModel(profile: Profile, seed: number): Model {
       {
         programa: "VAD",
         ano: String(YEAR),
-        anoPrograma: spec.anoIdx,
+        anoPrograma: overrides.anoIdx,
         metaNacional: 80,
         manual: "Manual Operativo REV10",
       },
@@ -888,7 +889,7 @@ function buildModel(profile: Profile, seed: number): Model {
       ],
     ],
   ];
-  return { spec, trees, groups: out, fields };
+  return { overrides, trees, groups: out, fields };
 }
 
 /**
@@ -907,8 +908,8 @@ function weightLists(rec: Rec, months: number): number[][] {
 
 /** The dataset text exactly as the service answers `acquire_data`. */
 export function datasetText(profile: Profile, seed: number): string {
-  const { spec, trees, groups, fields } = buildModel(profile, seed);
-  const months = spec.months;
+  const { overrides, trees, groups, fields } = buildModel(profile, seed);
+  const months = overrides.months;
   const itemTexts: string[] = [];
   for (const t of trees) {
     for (const rec of t.recs) {
@@ -923,7 +924,7 @@ export function datasetText(profile: Profile, seed: number): string {
     }
   }
   const groupTexts = groups.map((g) => {
-    const values = spec.keys
+    const values = overrides.keys
       .map((key, k) => `${json(key)}:${tableText(g.tables[k], months, trees[k].recs.length)}`)
       .join(",");
     return `${json(g.head).slice(0, -1)},"values":{${values}}}`;
@@ -954,8 +955,8 @@ function tableCells(t: Table, months: number, n: number): GeneratedCell[][] {
 
 /** The dataset object in the service's answer form: what `datasetText` writes, built without parsing it. */
 export function generateDataset(profile: Profile, seed: number): GeneratedDataset {
-  const { spec, trees, groups, fields } = buildModel(profile, seed);
-  const months = spec.months;
+  const { overrides, trees, groups, fields } = buildModel(profile, seed);
+  const months = overrides.months;
   const copy = <T>(v: T): T => JSON.parse(json(v)) as T;
   const VAD = trees.flatMap((t) =>
     t.recs.map((rec) => {
@@ -970,7 +971,7 @@ export function generateDataset(profile: Profile, seed: number): GeneratedDatase
   const grupos = groups.map((g) => ({
     ...copy(g.head),
     values: Object.fromEntries(
-      spec.keys.map((key, k) => [key, tableCells(g.tables[k], months, trees[k].recs.length)]),
+      overrides.keys.map((key, k) => [key, tableCells(g.tables[k], months, trees[k].recs.length)]),
     ),
   }));
   return Object.fromEntries(
