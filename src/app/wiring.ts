@@ -4,8 +4,11 @@
  * detection, and the tables' deferred reload, view and option bar reach the
  * router.
  */
+import { settings } from "../config";
+import { setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
+import { error } from "../shell/log";
 import { registerReload } from "../tables/retry";
 import { registerViewHooks, type PageRecord as ViewPageRecord } from "../tables/view";
 import { loadPage, refreshPage } from "./router";
@@ -16,7 +19,18 @@ function hasCurrentPage(): boolean {
   return id !== undefined && id !== null && id !== "";
 }
 
+/** The dataset update hook runs only when signed by the key the build was given. */
+function installUpdtKey(key: string): void {
+  if (!key) return;
+  try {
+    setUpdtKey(key);
+  } catch (e) {
+    error("update key refused:", (e as Error).message);
+  }
+}
+
 export function connectSubsystems(): void {
+  installUpdtKey(settings.updtPublicKey);
   registerLinkHooks({
     systemName: () => mApp.cSystem,
     systemVersion: () => mApp.cSystemVersion,
