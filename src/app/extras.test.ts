@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+
+import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH } from "./extras";
+import type { HeadInfo } from "./ports";
+import { fake, resetFakes } from "./testkit";
+
+beforeEach(() => {
+  resetFakes();
+});
+
+function shareAction(head: HeadInfo): () => void {
+  const action = head.rightIcons?.action;
+  if (!action) throw new Error("no share icon");
+  return action;
+}
+
+describe("addScreenshotOpt", () => {
+  it("puts a 48 px share icon on the right of the header", () => {
+    const head: HeadInfo = {};
+    addScreenshotOpt(head);
+    const el = head.rightIcons?.el as HTMLElement;
+    expect(el.style.width).toBe(`${SHARE_ICON_WIDTH}px`);
+    expect(el.querySelector("i")?.className).toContain("fa-share-nodes");
+  });
+
+  it("sends one screenshot request however often it is tapped, until the page is built again", () => {
+    fake.hostKind = 1;
+    const head: HeadInfo = {};
+    addScreenshotOpt(head);
+    const tap = shareAction(head);
+    tap();
+    tap();
+    tap();
+    expect(fake.deviceCalls).toEqual([["screenshot", ""]]);
+
+    const rebuilt: HeadInfo = {};
+    addScreenshotOpt(rebuilt);
+    shareAction(rebuilt)();
+    expect(fake.deviceCalls).toEqual([
+      ["screenshot", ""],
+      ["screenshot", ""],
+    ]);
+  });
+
+  it("without a host only writes 'call screenshot' to the log, once", () => {
+    const head: HeadInfo = {};
+    addScreenshotOpt(head);
+    shareAction(head)();
+    shareAction(head)();
+    const lines = fake.logs.filter(([, v]) => v[0] === "call screenshot");
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe("addExtraFoot", () => {
+  it("appends the two seals, the convenience-store note and the empty extra legend, in order", () => {
+    const page = document.createElement("div");
+    page.appendChild(document.createElement("p"));
+    document.body.appendChild(page);
+    addExtraFoot(page);
+    const foot = page.lastElementChild as HTMLElement;
+    const lines = Array.from(foot.children) as HTMLElement[];
+    expect(lines).toHaveLength(4);
+    expect(lines[0].querySelector(".selo")?.className).toBe("selo selo-amostral");
+    expect(lines[0].textContent?.trim()).toBe("Índice calculado em linha com o desenho estatístico do VAD.");
+    expect(lines[1].querySelector(".selo")?.className).toBe("selo selo-graph");
+    expect(lines[1].textContent?.trim()).toBe(
+      "Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
+    );
+    expect(lines[2].querySelector("b")?.textContent).toBe("LOJAS DE CONVENIÊNCIA");
+    expect(lines[2].textContent).toBe("LOJAS DE CONVENIÊNCIA: índices não computados para o cálculo da nota total.");
+    expect(lines[3].id).toBe("legendaextra");
+    expect(lines[3].innerHTML).toBe("");
+    expect(document.getElementById("legendaextra")).toBe(lines[3]);
+  });
+});
