@@ -71,7 +71,9 @@ describe("addExtraFoot", () => {
       "Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
     );
     expect(lines[2].querySelector("b")?.textContent).toBe("LOJAS DE CONVENIÊNCIA");
-    expect(lines[2].textContent).toBe("LOJAS DE CONVENIÊNCIA: índices não computados para o cálculo da nota total.");
+    expect(lines[2].textContent).toBe(
+      "LOJAS DE CONVENIÊNCIA: índices não computados para o cálculo da nota total.",
+    );
     expect(lines[3].id).toBe("legendaextra");
     expect(lines[3].innerHTML).toBe("");
     expect(document.getElementById("legendaextra")).toBe(lines[3]);
