@@ -1,0 +1,256 @@
+/**
+ * The dashboard: for one manufacturer (or franchise) and one month, the
+ * year-to-date VAD with its rank and change, and short tables of channels,
+ * item groups, big bets and franchises. Its option bar leads to the
+ * selection page, which leaves one change request in the dashboard state;
+ * the next build applies it.
+ */
+import {
+  type DashboardSummary,
+  dashBoard,
+  state as engine,
+  g_tipos_bigbets,
+  setaClusterBase,
+  setaFabricanteBase,
+  valTabela,
+} from "../engine/index";
+import { escapeHtml, toMarkup } from "../tables/escape";
+import { drawTableOptions } from "../tables/options";
+import { addExtraFoot, addScreenshotOpt } from "./extras";
+import { veltaTitle } from "./menu";
+import { getData, type HeadInfo, mApp, warn } from "./ports";
+import { enterPage, loadPage } from "./router";
+import { appState, type PageRecord } from "./state";
+
+/** The dashboard's state: the page's `param2`, carried by every rebuild. */
+export interface DashboardState {
+  /** Name of the selected period (a text of the engine's `datas`). */
+  currentBase: string;
+  /** Position of that period in `datas`. */
+  periodo: number;
+  /** Name of the selected manufacturer or franchise. */
+  currentFabricante: string;
+  changeBase?: unknown;
+  changeAcumulado?: unknown;
+  changeTipoAtendimento?: unknown;
+  changeTipoFotografia?: unknown;
+  changeTipoSovi?: unknown;
+  changeFabricante?: unknown;
+  [field: string]: unknown;
+}
+
+export type Trend = "up" | "same" | "down";
+
+/** How each change marker looks: icon and colour. */
+export const MARKERS: Readonly<Record<Trend, { icon: string; color: string }>> = {
+  up: { icon: "fa-arrow-up", color: "#0EC10E" },
+  same: { icon: "fa-minus", color: "#00B4FF" },
+  down: { icon: "fa-arrow-down", color: "#DE3023" },
+};
+
+/**
+ * The change from `older` to `newer`: up when the difference is above 0,
+ * the same at exactly 0, down otherwise, so a missing value counts as down.
+ * For ranks pass (previous, current): a smaller rank number is up.
+ */
+export function trend(newer: unknown, older: unknown): Trend {
+  const d = typeof newer === "number" && typeof older === "number" ? newer - older : Number.NaN;
+  if (d > 0) return "up";
+  if (d === 0) return "same";
+  return "down";
+}
+
+/** The marker's markup for the pair (newer, older). */
+export function changeMarker(newer: unknown, older: unknown): string {
+  const t = trend(newer, older);
+  const m = MARKERS[t];
+  return `<i class="fa-solid ${m.icon} m-seta m-seta-${t}" style="color:${m.color}" aria-hidden="true"></i>`;
+}
+
+/** "+" when the value rose, the difference with two decimals, "pp"; "-" when either value is missing. */
+export function difference(current: unknown, previous: unknown): string {
+  if (typeof current !== "number" || typeof previous !== "number") return "-";
+  const d = current - previous;
+  return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
+}
+
+const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
+function selectedName(): string {
+  const g = engine.g_fabricante;
+  return g === null ? "" : (engine.grupos[g]?.nome ?? "");
+}
+
+/** First entry: the user's own manufacturer or franchise and the engine's current period. */
+export function newDashboardState(): DashboardState {
+  const user = getData()?.user;
+  const fab = user?.fabricante;
+  if (typeof fab === "string" || typeof fab === "number") setaFabricanteBase(fab);
+  else warn("dashboard: the user record names no manufacturer");
+  return {
+    currentBase: engine.datas[engine.g_dataBase] ?? "",
+    periodo: engine.g_dataBase,
+    currentFabricante: selectedName(),
+  };
+}
+
+/**
+ * Applies the state's change requests in their fixed order, each only when
+ * set, and clears them; then selects `currentFabricante` in the engine.
+ */
+export function applyDashboardRequests(st: DashboardState): void {
+  if (isSet(st.changeBase)) {
+    const name = String(st.changeBase);
+    const idx = engine.dataIdx[name];
+    // The year entry and unknown texts are not months the summary can show.
+    if (Object.hasOwn(engine.dataIdx, name) && idx > 0) {
+      st.currentBase = name;
+      st.periodo = idx;
+    } else warn("dashboard: período desconhecido", name);
+    delete st.changeBase;
+  }
+  if (isSet(st.changeAcumulado)) {
+    engine.g_acumulado = Number(st.changeAcumulado);
+    delete st.changeAcumulado;
+  }
+  if (isSet(st.changeTipoAtendimento)) {
+    engine.g_tipoatendimento = Number(st.changeTipoAtendimento);
+    delete st.changeTipoAtendimento;
+  }
+  if (isSet(st.changeTipoFotografia)) {
+    engine.g_fds = Number(st.changeTipoFotografia);
+    setaClusterBase(0);
+    delete st.changeTipoFotografia;
+  }
+  if (isSet(st.changeTipoSovi)) {
+    engine.g_sovi = Number(st.changeTipoSovi);
+    delete st.changeTipoSovi;
+  }
+  if (isSet(st.changeFabricante)) {
+    st.currentFabricante = String(st.changeFabricante);
+    delete st.changeFabricante;
+  }
+  if (isSet(st.currentFabricante)) setaFabricanteBase(st.currentFabricante);
+}
+
+function el(tag: string, className: string, markup?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = className;
+  if (markup !== undefined) e.innerHTML = markup;
+  return e;
+}
+
+function hasRank(r: unknown): r is number {
+  return typeof r === "number" && Number.isFinite(r);
+}
+
+/** The rank row: rank, points and difference, or points and difference without a rank. */
+function rankRow(s: DashboardSummary): HTMLElement {
+  const [rank, prevRank] = s.ranking as [unknown, unknown];
+  const [vad, prevVad] = s.VAD;
+  const cells: string[] = [];
+  if (hasRank(rank)) cells.push(`${rank}° ${changeMarker(prevRank, rank)}`);
+  cells.push(`${escapeHtml(valTabela(vad))} ${changeMarker(vad, prevVad)}`);
+  cells.push(escapeHtml(difference(vad, prevVad)));
+  const row = el("div", `m-dash-rank m-dash-rank-${cells.length}`);
+  const kinds = cells.length === 3 ? ["posicao", "pontos", "diferenca"] : ["pontos", "diferenca"];
+  cells.forEach((c, i) => {
+    row.appendChild(el("div", `m-dash-rank-col m-dash-${kinds[i]}`, c));
+  });
+  return row;
+}
+
+interface BlockRow {
+  nome: string;
+  VAD: readonly unknown[];
+}
+
+/** A half-width block: its title and a two-column table of name and marked value. */
+function block(title: string, kind: string, rows: readonly BlockRow[]): HTMLElement {
+  const box = el("div", `m-dash-block m-dash-block-${kind}`);
+  box.appendChild(el("div", "m-dash-block-title", escapeHtml(title)));
+  const table = el("table", "m-dash-table") as HTMLTableElement;
+  const body = table.createTBody();
+  rows.forEach((r, i) => {
+    const tr = body.insertRow();
+    tr.className = `m-dash-row ${i % 2 === 0 ? "m-dash-row-odd" : "m-dash-row-even"}`;
+    const name = tr.insertCell();
+    name.className = "m-dash-nome";
+    name.innerHTML = toMarkup(r.nome);
+    const val = tr.insertCell();
+    val.className = "m-dash-valor";
+    val.innerHTML = `${changeMarker(r.VAD[0], r.VAD[1])} ${escapeHtml(valTabela(r.VAD[0]))}`;
+  });
+  box.appendChild(table);
+  return box;
+}
+
+/** The full-width franchise block: name and rank (66 %), VAD (17 %), difference (17 %). */
+function franchiseBlock(s: DashboardSummary): HTMLElement {
+  const box = el("div", "m-dash-block m-dash-block-franquias");
+  box.appendChild(el("div", "m-dash-block-title", "Franquias"));
+  const table = el("table", "m-dash-table") as HTMLTableElement;
+  const body = table.createTBody();
+  s.franquias.forEach((f, i) => {
+    const tr = body.insertRow();
+    tr.className = `m-dash-row ${i % 2 === 0 ? "m-dash-row-odd" : "m-dash-row-even"}`;
+    const [rank, prevRank] = f.ranking;
+    const [vad, prevVad] = f.VAD;
+    const name = tr.insertCell();
+    name.className = "m-dash-nome";
+    name.style.width = "66%";
+    name.innerHTML = toMarkup(f.nome) + (hasRank(rank) ? ` ${rank}° ${changeMarker(prevRank, rank)}` : "");
+    const val = tr.insertCell();
+    val.className = "m-dash-valor";
+    val.style.width = "17%";
+    val.innerHTML = `${escapeHtml(valTabela(vad))} ${changeMarker(vad, prevVad)}`;
+    const diff = tr.insertCell();
+    diff.className = "m-dash-diferenca";
+    diff.style.width = "17%";
+    diff.textContent = difference(vad, prevVad);
+  });
+  box.appendChild(table);
+  return box;
+}
+
+/** The dashboard's column for one summary. */
+export function drawSummary(s: DashboardSummary, width: number): HTMLElement {
+  const col = el("div", "m-dash");
+  if (width > 0) col.style.width = `${width}px`;
+  col.appendChild(el("div", "m-dash-titulo", escapeHtml(s.titulo)));
+  col.appendChild(el("div", "m-dash-fabricante", toMarkup(s.fabricante)));
+  col.appendChild(rankRow(s));
+  const blocks = el("div", "m-dash-blocks");
+  blocks.appendChild(block("Canais", "canais", s.canais));
+  blocks.appendChild(block("Grupos", "grupos", s.categorias));
+  blocks.appendChild(
+    block(
+      "Big Bets",
+      "bigbets",
+      g_tipos_bigbets.map((name) => ({ nome: name, VAD: s[name] ?? ["-", "-"] })),
+    ),
+  );
+  col.appendChild(blocks);
+  if (s.franquias.length > 0) col.appendChild(franchiseBlock(s));
+  return col;
+}
+
+/** `loadPage("dashboard", isBack, _, state)`. */
+export function buildDashboard(page: PageRecord, head: HeadInfo): void {
+  head.title = veltaTitle();
+  head.leftSide = () => loadPage("menu", 1);
+  addScreenshotOpt(head);
+  const area = enterPage(head, { slide: true });
+  if (!area) return;
+
+  let st = page.param2 as DashboardState | null | undefined;
+  if (!st || typeof st !== "object") st = newDashboardState();
+  else applyDashboardRequests(st);
+  page.param2 = st;
+  if (appState.$_currentPage === page) appState.$_currentPage.param2 = st;
+
+  area.append(drawTableOptions("dashboard"), document.createElement("br"));
+  const summary = dashBoard(st.periodo);
+  area.appendChild(drawSummary(summary, mApp.getBodyWidth()));
+  addExtraFoot(area);
+}
