@@ -4,8 +4,10 @@
  * page's boot timer starts the app through the one global it looks for.
  */
 import "./shell/index";
+import "@fortawesome/fontawesome-free/css/all.min.css";
 import "./link/index";
 import { appState, onload } from "./app/index";
+import "./app/screens";
 import { connectSubsystems } from "./app/wiring";
 import { state as engineState } from "./engine/state";
 
