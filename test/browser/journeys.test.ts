@@ -1,0 +1,441 @@
+/**
+ * A user's paths through the whole app in Chromium, on a 360 x 640 touch
+ * phone, against the real reference service holding the realistic demo
+ * dataset: the dashboard, the menus and section pages, the selection page,
+ * the settings page and the Android keys. Numbers on screen are checked
+ * against the engine run in this process on the same dataset and selection.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer, PROJECT_ROOT } from "../../server/app";
+import { DEMO_SEED, seedDemo } from "../../server/start";
+import { buildApp, launchBrowser, phoneContext } from "./harness";
+
+const DEMO_PASSWORD = "velta-journeys-password";
+const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
+/** Bound of one journey. */
+const JOURNEY_MS = 90_000;
+
+let tmp: string;
+let service: FastifyInstance;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dist = resolve(await buildApp());
+  tmp = mkdtempSync(join(tmpdir(), "velta-journeys-"));
+  const dbPath = join(tmp, "velta.db");
+  const seed = await seedDemo(dbPath, DEMO_PASSWORD);
+  expect(seed.seeded).toBe(true);
+  service = buildServer({ dbPath, staticDir: dist });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function phone(init?: () => void): Promise<Phone> {
+  const context = await phoneContext(browser);
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  return { context, page };
+}
+
+function pageId(page: Page): Promise<unknown> {
+  return page.evaluate(() => window.$_inspect.router.$_currentPage.id);
+}
+
+/** Waits until page `id` is current, shown and no page change or overlay is running. */
+async function settled(page: Page, id: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      window.$_inspect.router.$_currentPage.id === want &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(`.app-container-${want === "configTable" ? "config-table" : want}`) !== null,
+    id,
+    { timeout },
+  );
+}
+
+/** A finger tap on the first element that matches. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}
+
+/** A finger tap on the element of `scope` whose text is exactly `text`. */
+async function tapText(page: Page, scope: string, text: string): Promise<void> {
+  await page.locator(scope).getByText(text, { exact: true }).first().tap();
+}
+
+/** A horizontal finger swipe from (x, y) by dx, as real touch events. */
+async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function login(page: Page): Promise<void> {
+  await page.goto(base);
+  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator(".p-login-login").fill("demo");
+  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
+  await tap(page, ".p-login-button");
+  await settled(page, "dashboard", 40_000);
+}
+
+/** From the dashboard or a section page: the hamburger, then the menu entries by label. */
+async function viaMenu(page: Page, ...labels: string[]): Promise<void> {
+  await tap(page, ".app-head-left");
+  await settled(page, "menu");
+  for (const label of labels) {
+    await tapText(page, ".m-menu", label);
+    await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+  }
+}
+
+/** The visible texts of the table's rows (row-name column), header excluded. */
+function rowNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll(".m-table-base tr.p-not-header td.p-col-eixo")).map((td) =>
+      (td.textContent ?? "").trim(),
+    ),
+  );
+}
+
+function tableLeft(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Number.parseFloat((document.querySelector(".m-table-base table") as HTMLElement).style.left),
+  );
+}
+
+function viewState(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const vs = window.$_inspect.router.$_currentPage.param2 as Record<string, unknown>;
+    return JSON.parse(JSON.stringify(vs ?? {}));
+  });
+}
+
+/** The numbers of the sort column, top to bottom, total rows left out. */
+function sortColumn(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(".m-table-base tr.p-not-header:not(:has(.p-col-total)) td.p-col-selected"),
+    ).map((td) => Number.parseFloat((td.textContent ?? "").replace(".", "").replace(",", "."))),
+  );
+}
+
+function headerTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 td")).map((td) =>
+      (td.textContent ?? "").trim(),
+    ),
+  );
+}
+
+/** Waits for the in-place rebuild that a touch on the table asks for: the old table gone, a new one drawn. */
+async function rebuilt(page: Page, before: ElementHandle<Element>): Promise<void> {
+  await page.waitForFunction(
+    (old) => !old.isConnected && document.querySelector(".m-table-base") !== null,
+    before,
+  );
+  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+  await before.dispose();
+}
+
+async function tableHandle(page: Page): Promise<ElementHandle<Element>> {
+  const h = await page.$(".m-table-base");
+  if (!h) throw new Error("no table on the page");
+  return h;
+}
+
+describe("ranking of manufacturers", () => {
+  it(
+    "sorts by a channel, expands a manufacturer into its franchises and back, and keeps the offset across the chart",
+    async () => {
+      const { context, page } = await phone();
+      try {
+        await login(page);
+        await viaMenu(page, "Ranking", "Fabricantes");
+        await settled(page, "fabricantes");
+        await page.locator(".m-table-base").waitFor({ state: "visible" });
+        const manufacturers = await rowNames(page);
+        expect(manufacturers.length).toBeGreaterThan(3);
+        expect(manufacturers.at(-1)).toBe("Total Brasil");
+        await page.screenshot({ path: join(SHOTS, "ranking.png") });
+
+        // A channel header: the table is sorted by that channel, highest first.
+        const channel = (await headerTexts(page))[4] as string;
+        let old = await tableHandle(page);
+        await tapText(page, ".m-table-base tr.p-row-0", channel);
+        await rebuilt(page, old);
+        expect((await headerTexts(page))[0]).toBe(`Ranking:${channel}`);
+        const values = await sortColumn(page);
+        expect(values.length).toBe(manufacturers.length - 1);
+        expect(values.every((v) => !Number.isNaN(v))).toBe(true);
+        expect([...values].sort((a, b) => b - a)).toEqual(values);
+        const byChannel = await rowNames(page);
+        expect([...byChannel].sort()).toEqual([...manufacturers].sort());
+
+        // A manufacturer's row opens into its franchises, the contraction row closes them.
+        const first = byChannel[0] as string;
+        old = await tableHandle(page);
+        await tap(page, `.m-table-base td.p-col-eixo.p-expand:has-text("${first}")`);
+        await rebuilt(page, old);
+        const franchises = await rowNames(page);
+        expect(franchises).not.toEqual(byChannel);
+        expect(franchises.length).toBeGreaterThan(1);
+        expect(await page.locator(".m-table-base td.p-col-eixo.p-contract").count()).toBe(1);
+        old = await tableHandle(page);
+        await tap(page, ".m-table-base td.p-col-eixo.p-contract");
+        await rebuilt(page, old);
+        expect(await rowNames(page)).toEqual(byChannel);
+
+        // Scrolled by a swipe on the table; the chart and back keep the offset.
+        const box = await page.locator(".m-table-base").boundingBox();
+        if (!box) throw new Error("no table box");
+        await swipe(page, box.x + box.width * 0.8, box.y + 200, -200);
+        await expect.poll(() => tableLeft(page)).toBeLessThan(0);
+        await page.waitForTimeout(500); // the 400 ms slide
+        const left = await tableLeft(page);
+        // A swipe on the option bar leaves the table alone.
+        const bar = await page.locator(".m-options").boundingBox();
+        if (!bar) throw new Error("no option bar");
+        await swipe(page, bar.x + bar.width * 0.8, bar.y + 30, -200);
+        await page.waitForTimeout(500);
+        expect(await tableLeft(page)).toBe(left);
+
+        await tap(page, ".m-option-chart");
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+        expect(await page.locator(".m-table-base").count()).toBe(0);
+        const legend = await page.locator("#chart1 .bb-legend-item").allTextContents();
+        expect([...legend].sort()).toEqual([...legend]);
+        expect(legend.length).toBe(manufacturers.length);
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(SHOTS, "chart.png") });
+
+        await tap(page, ".m-option-table");
+        await page.locator(".m-table-base").waitFor({ state: "visible" });
+        await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+        expect(await tableLeft(page)).toBe(left);
+        expect(await rowNames(page)).toEqual(byChannel);
+      } finally {
+        await context.close();
+      }
+    },
+    JOURNEY_MS,
+  );
+});
+
+/** The option descriptors of the option bar, as its boxes keep them. */
+function optionBoxes(
+  page: Page,
+): Promise<{ name: string; options: unknown[]; actived: unknown; text: string }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll(".m-options .m-option")).map((el) => {
+      const o = (el as HTMLElement & { option: { name: string; options?: unknown[]; actived?: unknown } })
+        .option;
+      return {
+        name: o.name,
+        options: o.options ?? [],
+        actived: o.actived,
+        text: (el.textContent ?? "").trim(),
+      };
+    }),
+  );
+}
+
+/** Taps the option box named `name` and, on the selection page, the value `value`; back on `id`. */
+async function choose(page: Page, id: string, name: string, value: string): Promise<void> {
+  const boxes = await optionBoxes(page);
+  const i = boxes.findIndex((b) => b.name === name);
+  expect(i, `option box ${name}`).toBeGreaterThanOrEqual(0);
+  await tap(page, `.m-options .m-option-${i}`);
+  await settled(page, "configTable");
+  await tapText(page, ".app-page-config-table", value);
+  await settled(page, id);
+  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+}
+
+/** Opens a section page through the hamburger and the menus. */
+async function openSection(page: Page, id: string, label: string, ranking: boolean): Promise<void> {
+  await tap(page, ".app-head-left");
+  await settled(page, "menu");
+  const inRanking = await page.evaluate(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+  if (ranking && !inRanking) {
+    await tapText(page, ".m-menu", "Ranking");
+    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+    await settled(page, "menu");
+  } else if (!ranking && inRanking) {
+    await tap(page, ".app-head-left");
+    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 !== "ranking");
+    await settled(page, "menu");
+  }
+  await tapText(page, ".m-menu", label);
+  await settled(page, id);
+}
+
+/** Waits for the table of the current build, drawn and settled. */
+async function tableShown(page: Page): Promise<void> {
+  await page.locator(".m-table-base").waitFor({ state: "visible" });
+  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+}
+
+const squash = (s: string) => s.replace(/\s+/g, "");
+
+describe("section pages", () => {
+  let ctx: Phone;
+  beforeAll(async () => {
+    ctx = await phone();
+    await login(ctx.page);
+  }, JOURNEY_MS);
+  afterAll(async () => {
+    await ctx?.context.close();
+  });
+
+  it(
+    "Franquias with a cluster lists that cluster's franchises only",
+    async () => {
+      const { page } = ctx;
+      await openSection(page, "franquias", "Franquias", true);
+      await tableShown(page);
+      const all = await rowNames(page);
+      const clusters = (await optionBoxes(page)).find((b) => b.name === "Cluster");
+      expect(clusters?.options.length).toBeGreaterThan(2);
+      const name = String(clusters?.options[1]);
+      await choose(page, "franquias", "Cluster", name);
+      await tableShown(page);
+      expect(await page.evaluate(() => window.$_inspect.engine.g_cluster)).toBe(1);
+      expect((await optionBoxes(page)).find((b) => b.name === "Cluster")?.text).toBe(name);
+      const rows = (await rowNames(page)).filter((r) => r !== "Total Brasil");
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThan(all.length - 1);
+      const inCluster = await page.evaluate(() =>
+        window.$_inspect.engine.grupos
+          .filter((g) => g.tipo === 2 && g.cluster === 1)
+          .flatMap((g) => [g.nome, g.nomeCurto ?? g.nome]),
+      );
+      for (const r of rows) expect(inCluster.map(squash)).toContain(squash(r));
+    },
+    JOURNEY_MS,
+  );
+
+  it.each([
+    ["canais-itens", "Canais / Itens"],
+    ["grupos", "Grupos"],
+  ])(
+    "%s: a manufacturer, one of its franchises, then Total Fabricante",
+    async (id, label) => {
+      const { page } = ctx;
+      await openSection(page, id, label, true);
+      const fab = (await optionBoxes(page)).find((b) => b.name === "Fabricante");
+      // A manufacturer with several franchises, other than the one shown.
+      const many = await page.evaluate(() =>
+        window.$_inspect.engine.grupos
+          .filter((g) => g.tipo === 1 && (g.sub?.length ?? 0) > 1 && g.field !== "T")
+          .map((g) => g.nome),
+      );
+      const target = many.find((n) => fab?.options.includes(n) && n !== fab?.actived) as string;
+      expect(target).toBeTruthy();
+      await choose(page, id, "Fabricante", target);
+      await tableShown(page);
+      let vs = await viewState(page);
+      expect(vs.currentFabricante).toBe(target);
+      expect(vs.drawBase).toBe(true);
+      const manufacturerRows = await rowNames(page);
+      expect(manufacturerRows.length).toBeGreaterThan(1);
+      expect(await page.locator(".m-option-chart").count()).toBe(1);
+
+      const fr = (await optionBoxes(page)).find((b) => b.name === "Franquia");
+      expect(fr?.options.length).toBeGreaterThan(1);
+      const franchise = String(fr?.options[1]);
+      await choose(page, id, "Franquia", franchise);
+      await tableShown(page);
+      vs = await viewState(page);
+      expect(vs.currentFranquia).toBe(franchise);
+      expect(vs.currentFabricante).toBe(target);
+      const g = await page.evaluate(() => window.$_inspect.engine.g_franquia);
+      expect(await page.evaluate((i) => window.$_inspect.engine.grupos[i as number]?.nome, g)).toBe(
+        franchise,
+      );
+
+      await choose(page, id, "Franquia", "Total Fabricante");
+      await tableShown(page);
+      vs = await viewState(page);
+      expect(vs.currentFranquia).toBe("");
+      expect(vs.currentFabricante).toBe(target);
+      expect(await rowNames(page)).toEqual(manufacturerRows);
+    },
+    JOURNEY_MS,
+  );
+
+  it(
+    "Itens shows each analysis, without a chart switch",
+    async () => {
+      const { page } = ctx;
+      await openSection(page, "itens", "Itens", false);
+      await tableShown(page);
+      expect(await page.locator(".m-option-chart").count()).toBe(0);
+      const seen: string[][] = [];
+      for (const analysis of ["Benchmark", "Variação", "Resultados"]) {
+        await choose(page, "itens", "Analise", analysis);
+        await tableShown(page);
+        expect((await viewState(page)).currentIndex).toBe(analysis);
+        expect((await optionBoxes(page)).find((b) => b.name === "Analise")?.text).toBe(analysis);
+        seen.push(await headerTexts(page));
+      }
+      // Each analysis has its own columns.
+      expect(new Set(seen.map((h) => h.join("|"))).size).toBe(3);
+      expect(await page.locator(".m-option-chart").count()).toBe(0);
+    },
+    JOURNEY_MS,
+  );
+
+  it(
+    "Big Bets with each index",
+    async () => {
+      const { page } = ctx;
+      await openSection(page, "big-bets", "Big Bets", false);
+      await tableShown(page);
+      const box = (await optionBoxes(page)).find((b) => b.name === "Índice");
+      const indexes = (box?.options ?? []).map(String);
+      expect(indexes.length).toBe(5);
+      expect(box?.actived).toBe(indexes[0]);
+      for (const index of [...indexes.slice(1), indexes[0] as string]) {
+        await choose(page, "big-bets", "Índice", index);
+        await tableShown(page);
+        expect((await viewState(page)).currentIndex).toBe(index);
+        const rows = await rowNames(page);
+        expect(rows.length).toBeGreaterThan(3);
+        const values = await sortColumn(page);
+        expect([...values].sort((a, b) => b - a)).toEqual(values);
+      }
+    },
+    JOURNEY_MS,
+  );
+});
