@@ -77,7 +77,7 @@ declare global {
       showTable(rows?: string, cols?: string): void;
       table(): { left: number; width: number; height: number; bodyWidth: number } | null;
       showChart(month: number, acumulado: 0 | 1, rows?: string): ChartInfo;
-      bench(url: string, rows: string, runs: number): Promise<BenchResult>;
+      bench(url: string, rows: string, parseRuns: number, drawRuns: number): Promise<BenchResult>;
     };
   }
 }
@@ -233,13 +233,14 @@ function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): ChartI
 }
 
 /**
- * The view benchmark: `runs` parses of the dataset text, then `runs` draws of
- * the expanded ranking of `rows` (fit, format, draw, attach and lay out).
+ * The view benchmark: `parseRuns` parses of the dataset text, then
+ * `drawRuns` draws of the expanded ranking of `rows` with accumulation on
+ * (fit, format, draw, attach and lay out), each timed on its own.
  */
-async function bench(url: string, rows: string, runs: number): Promise<BenchResult> {
+async function bench(url: string, rows: string, parseRuns: number, drawRuns: number): Promise<BenchResult> {
   let text: string | null = await loadText(url);
   const parseMs: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < parseRuns; i++) {
     const t0 = performance.now();
     const parsed = JSON.parse(text);
     parseMs.push(performance.now() - t0);
@@ -257,7 +258,7 @@ async function bench(url: string, rows: string, runs: number): Promise<BenchResu
   const vs = freshState(g);
   const drawMs: number[] = [];
   // One draw first, so that the timed ones do not include compiling the code.
-  for (let i = 0; i <= runs; i++) {
+  for (let i = 0; i <= drawRuns; i++) {
     const t0 = performance.now();
     corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
     const data = formatData(g);
