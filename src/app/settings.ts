@@ -112,7 +112,7 @@ function entryRow(entry: SettingsEntry): HTMLDivElement {
   if (entry.kind === "switch") {
     const box = mApp.createCheckBox(["ON", "OFF"], [32, 32], entry.onChange);
     box.setChecked(entry.checked);
-    box.classList.add("p-settings-switch");
+    box.classList.add("p-settings-toggle");
     row.appendChild(box);
   } else if (entry.kind === "action") {
     const arrow = document.createElement("i");
