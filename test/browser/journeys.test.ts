@@ -14,6 +14,17 @@ import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-co
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
+import {
+  type DashboardSummary,
+  dashBoard,
+  state as engine,
+  g_tipos_bigbets,
+  loadVeltaMobileData,
+  valTabela,
+} from "../../src/engine/index";
+import type { Dataset } from "../../src/engine/types";
+import { restoreDataset } from "../../src/link/restore";
+import { generateDataset } from "../../tools/dataset/generate";
 import { buildApp, launchBrowser, phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
@@ -37,6 +48,8 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
   mkdirSync(SHOTS, { recursive: true });
+  // The engine of this process, on the dataset the service hands out.
+  await loadVeltaMobileData(restoreDataset(generateDataset("realistic", DEMO_SEED)) as unknown as Dataset);
 });
 
 afterAll(async () => {
@@ -434,6 +447,359 @@ describe("section pages", () => {
         expect(rows.length).toBeGreaterThan(3);
         const values = await sortColumn(page);
         expect([...values].sort((a, b) => b - a)).toEqual(values);
+      }
+    },
+    JOURNEY_MS,
+  );
+});
+
+/** The engine selection of the page and the dashboard's period, read from the page. */
+function pageSelection(page: Page) {
+  return page.evaluate(() => {
+    const e = window.$_inspect.engine;
+    const st = window.$_inspect.router.$_currentPage.param2 as { periodo: number; currentBase: string };
+    return {
+      sel: {
+        g_fabricante: e.g_fabricante,
+        g_franquia: e.g_franquia,
+        g_fds: e.g_fds,
+        g_tipoatendimento: e.g_tipoatendimento,
+        g_sovi: e.g_sovi,
+        g_cluster: e.g_cluster,
+      },
+      periodo: st.periodo,
+      currentBase: st.currentBase,
+    };
+  });
+}
+
+/** The summary this process's engine computes for the page's selection and period. */
+async function expectedSummary(page: Page): Promise<DashboardSummary> {
+  const { sel, periodo } = await pageSelection(page);
+  Object.assign(engine, sel);
+  return dashBoard(periodo);
+}
+
+const plain = (s: unknown) =>
+  String(s)
+    .replace(/<[^>]*>/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+const diffText = (a: unknown, b: unknown) =>
+  typeof a === "number" && typeof b === "number" ? `${a - b > 0 ? "+" : ""}${valTabela(a - b)}pp` : "-";
+const markerColour = (a: unknown, b: unknown) =>
+  typeof a === "number" && typeof b === "number" && a - b > 0
+    ? "#0EC10E"
+    : typeof a === "number" && typeof b === "number" && a - b === 0
+      ? "#00B4FF"
+      : "#DE3023";
+
+/** What the dashboard shows, as texts. */
+function dashboardShown(page: Page) {
+  return page.evaluate(() => {
+    const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
+    const rows = (kind: string) =>
+      Array.from(document.querySelectorAll(`.m-dash-block-${kind} tr`)).map((tr) =>
+        Array.from((tr as HTMLTableRowElement).cells).map((c) => text(c)),
+      );
+    const colour = (sel: string) => document.querySelector(`${sel} .m-seta`)?.getAttribute("style") ?? "";
+    return {
+      titulo: text(document.querySelector(".m-dash-titulo")),
+      fabricante: text(document.querySelector(".m-dash-fabricante")),
+      posicao: text(document.querySelector(".m-dash-rank .m-dash-posicao")),
+      pontos: text(document.querySelector(".m-dash-rank .m-dash-pontos")),
+      diferenca: text(document.querySelector(".m-dash-rank .m-dash-diferenca")),
+      rankColour: colour(".m-dash-rank .m-dash-posicao"),
+      pontosColour: colour(".m-dash-rank .m-dash-pontos"),
+      blocks: Array.from(document.querySelectorAll(".m-dash-block-title")).map((t) => text(t)),
+      canais: rows("canais"),
+      grupos: rows("grupos"),
+      bigbets: rows("bigbets"),
+      franquias: rows("franquias"),
+      oddRow: getComputedStyle(document.querySelector(".m-dash-row-odd") as Element).backgroundColor,
+    };
+  });
+}
+
+async function expectDashboardMatches(page: Page): Promise<DashboardSummary> {
+  const s = await expectedSummary(page);
+  const shown = await dashboardShown(page);
+  const [rank, prevRank] = s.ranking as [unknown, unknown];
+  const [vad, prevVad] = s.VAD;
+  expect(shown.titulo).toBe(plain(s.titulo));
+  expect(shown.fabricante).toBe(plain(s.fabricante));
+  expect(typeof rank).toBe("number");
+  expect(shown.posicao).toBe(`${rank}°`);
+  expect(shown.rankColour).toContain(markerColour(prevRank, rank));
+  expect(shown.pontos).toBe(valTabela(vad));
+  expect(shown.pontosColour).toContain(markerColour(vad, prevVad));
+  expect(shown.diferenca).toBe(diffText(vad, prevVad));
+  const pairRows = (list: { nome: string; VAD: readonly unknown[] }[]) =>
+    list.map((r) => [plain(r.nome), valTabela(r.VAD[0])]);
+  expect(shown.canais).toEqual(pairRows(s.canais));
+  expect(shown.grupos).toEqual(pairRows(s.categorias));
+  expect(shown.bigbets).toEqual(g_tipos_bigbets.map((b) => [b, valTabela(s[b]?.[0])]));
+  expect(shown.franquias).toEqual(
+    s.franquias.map((f) => [
+      `${plain(f.nome)} ${f.ranking[0]}°`,
+      valTabela(f.VAD[0]),
+      diffText(f.VAD[0], f.VAD[1]),
+    ]),
+  );
+  return s;
+}
+
+describe("dashboard", () => {
+  let ctx: Phone;
+  beforeAll(async () => {
+    ctx = await phone();
+  });
+  afterAll(async () => {
+    await ctx?.context.close();
+  });
+
+  it(
+    "demo sees its manufacturer's rank, score and four blocks, as the engine computes them",
+    async () => {
+      const { page } = ctx;
+      await login(page);
+      const { sel } = await pageSelection(page);
+      const user = await page.evaluate(() => window.$_inspect.engine.grupos.length);
+      expect(user).toBeGreaterThan(0);
+      expect(sel.g_fabricante).not.toBeNull();
+      const s = await expectDashboardMatches(page);
+      expect(s.franquias.length).toBeGreaterThan(1);
+      const shown = await dashboardShown(page);
+      expect(shown.blocks).toEqual(["Canais", "Grupos", "Big Bets", "Franquias"]);
+      expect(shown.oddRow).toBe("rgb(224, 222, 222)");
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, "dashboard.png") });
+    },
+    JOURNEY_MS,
+  );
+
+  it(
+    "another month chosen on the selection page: the title and the numbers follow",
+    async () => {
+      const { page } = ctx;
+      const before = await pageSelection(page);
+      await tap(page, ".m-options .m-option-0");
+      await settled(page, "configTable");
+      const months = await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".m-select-box:last-child .m-select-row")).map((r) =>
+          (r.textContent ?? "").trim(),
+        ),
+      );
+      const datas = await page.evaluate(() => [...window.$_inspect.engine.datas]);
+      // Newest first, without the year entry; the month shown is highlighted.
+      expect(months).toEqual(datas.slice(1).reverse());
+      expect(await page.locator(".m-select-box:last-child .m-select-row-active").allTextContents()).toEqual([
+        before.currentBase,
+      ]);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, "selection.png") });
+
+      const month = datas[before.periodo - 3] as string;
+      await tapText(page, ".m-select-box:last-child", month);
+      await settled(page, "dashboard");
+      const after = await pageSelection(page);
+      expect(after.currentBase).toBe(month);
+      expect(after.periodo).toBe(before.periodo - 3);
+      expect((await dashboardShown(page)).titulo).toContain(month);
+      await expectDashboardMatches(page);
+    },
+    JOURNEY_MS,
+  );
+});
+
+/** The record text the browser's store holds for the app at "/". */
+function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((ok) => {
+        const req = indexedDB.open("velta-mobile");
+        req.onerror = () => ok(null);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            ok(null);
+            return;
+          }
+          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
+          get.onsuccess = () => {
+            db.close();
+            ok(typeof get.result === "string" ? get.result : null);
+          };
+          get.onerror = () => {
+            db.close();
+            ok(null);
+          };
+        };
+      }),
+  );
+}
+
+function switchState(page: Page): Promise<{ checked: unknown; aria: string | null }> {
+  return page.evaluate(() => {
+    const box = document.querySelector(".p-settings .app-checkbox") as (HTMLElement & { checked?: unknown }) | null;
+    return { checked: box?.checked, aria: box?.getAttribute("aria-checked") ?? null };
+  });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await tap(page, ".app-head-settings");
+  await settled(page, "settings");
+}
+
+describe("settings", () => {
+  it(
+    "animations off survive a reload; Refresh downloads again; Clear asks, Não keeps, Sim logs out",
+    async () => {
+      const { context, page } = await phone();
+      try {
+        await login(page);
+        await openSettings(page);
+        expect(await switchState(page)).toEqual({ checked: 1, aria: "true" });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(SHOTS, "settings.png") });
+
+        await tap(page, ".p-settings .app-checkbox");
+        await expect.poll(() => switchState(page)).toEqual({ checked: 0, aria: "false" });
+        expect(await page.evaluate(() => window.mApp.disableAnimations)).toBe(true);
+        await expect
+          .poll(async () => JSON.parse((await storedRecord(page)) ?? "{}").settings?.disableAnimations)
+          .toBe(true);
+
+        await page.reload();
+        await settled(page, "dashboard", 40_000);
+        expect(await page.evaluate(() => window.mApp.disableAnimations)).toBe(true);
+        await openSettings(page);
+        expect(await switchState(page)).toEqual({ checked: 0, aria: "false" });
+
+        const download = page.waitForRequest((r) => r.url().includes("act=acquire_data"));
+        await tapText(page, ".p-settings", "Refresh");
+        await download;
+        await settled(page, "dashboard", 40_000);
+
+        await openSettings(page);
+        await tapText(page, ".p-settings", "Clear");
+        await page.locator(".app-alert").waitFor({ state: "visible" });
+        expect(await page.locator(".app-alert").innerText()).toContain(
+          "Você quer realmente apagar os dados?",
+        );
+        await tap(page, ".app-alert-btn-cancel");
+        await page.locator(".app-alert").waitFor({ state: "detached" });
+        expect(await pageId(page)).toBe("settings");
+        expect(await storedRecord(page)).toContain('"dados"');
+
+        await tapText(page, ".p-settings", "Clear");
+        await page.locator(".app-alert").waitFor({ state: "visible" });
+        await tap(page, ".app-alert-btn-ok");
+        await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+        expect(await pageId(page)).toBe("login");
+        await expect.poll(() => storedRecord(page)).toBe("{}");
+      } finally {
+        await context.close();
+      }
+    },
+    JOURNEY_MS,
+  );
+});
+
+/** A fake Android host: keeps the record, answers requests through the app's entry point, logs its calls. */
+function androidHost(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const calls: [string, string][] = [];
+  let stored = "";
+  w.__hostCalls = calls;
+  w.androidapp = {
+    tap(name: string, data: string) {
+      calls.push([name, name === "saveString" ? "" : data]);
+      if (name === "saveString") stored = data;
+    },
+    getString: () => stored,
+    getPendingAjaxResult: () => "",
+    ajax(address: string, callback: string) {
+      calls.push(["ajax", address.replace(/[?].*/, "")]);
+      const url = /^https?:/.test(address) ? address : `${location.protocol}//${address}`;
+      const deliver = (text: string) => (w[callback] as (t: string) => void)(escape(text));
+      fetch(url)
+        .then((r) => r.text())
+        .then(deliver, () => deliver(""));
+    },
+  };
+}
+
+function hostCalls(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { __hostCalls: [string, string][] }).__hostCalls ?? []),
+  ]);
+}
+
+async function backKey(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { onBackPressed: () => void }).onBackPressed());
+}
+
+async function menuKey(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { onMenuPressed: () => void }).onMenuPressed());
+}
+
+const closes = async (page: Page) => (await hostCalls(page)).filter(([n]) => n === "closeApp").length;
+
+describe("Android keys", () => {
+  it(
+    "the back key follows each page's back button or closes the app; the menu key opens settings",
+    async () => {
+      const { context, page } = await phone(androidHost);
+      try {
+        await login(page);
+        const calls = await hostCalls(page);
+        expect(calls.some(([n]) => n === "ajax")).toBe(true);
+        expect(calls.some(([n]) => n === "saveString")).toBe(true);
+
+        // Dashboard: the menu key opens settings, whose back key returns.
+        await menuKey(page);
+        await settled(page, "settings");
+        await backKey(page);
+        await settled(page, "dashboard");
+        // No back button on the dashboard: the app asks to be closed.
+        await backKey(page);
+        await expect.poll(() => closes(page)).toBe(1);
+        expect(await pageId(page)).toBe("dashboard");
+
+        await tap(page, ".app-head-left");
+        await settled(page, "menu");
+        await tapText(page, ".m-menu", "Ranking");
+        await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+        await settled(page, "menu");
+        await backKey(page);
+        await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 !== "ranking");
+        await settled(page, "menu");
+        expect(await page.locator(".m-menu-button").first().innerText()).toBe("Dashboard");
+        await backKey(page);
+        await expect.poll(() => closes(page)).toBe(2);
+
+        // A section page: settings by the menu key and back keep its view state.
+        await tapText(page, ".m-menu", "Big Bets");
+        await settled(page, "big-bets");
+        await tableShown(page);
+        const vs = await viewState(page);
+        await menuKey(page);
+        await settled(page, "settings");
+        await backKey(page);
+        await settled(page, "big-bets");
+        await tableShown(page);
+        expect((await viewState(page)).currentIndex).toBe(vs.currentIndex);
+        // The selection page's back key returns without a change.
+        await tap(page, ".m-options .m-option-1");
+        await settled(page, "configTable");
+        await backKey(page);
+        await settled(page, "big-bets");
+        expect((await viewState(page)).currentIndex).toBe(vs.currentIndex);
+        expect(await closes(page)).toBe(2);
+      } finally {
+        await context.close();
       }
     },
     JOURNEY_MS,
