@@ -23,6 +23,7 @@ interface Build {
   expandContrai: number[];
   expandContraiLin: number[];
   rows: string[];
+  placedAt: number;
 }
 
 let browser: Browser;
@@ -242,6 +243,7 @@ describe("manufacturer ranking table in Chromium", () => {
       expandContrai: [0],
       expandContraiLin: [0],
     });
+    expect(built.placedAt).toBe(scrolled);
     expect((await tableInfo())?.left).toBe(scrolled);
 
     const after = await tableLines();
@@ -278,7 +280,8 @@ describe("manufacturer ranking table in Chromium", () => {
     // The new table opens at its end and slides back to its start after 500 ms.
     const opened = await tableInfo();
     if (!opened) throw new Error("no table drawn");
-    expect(Math.abs((await drawnLeft()) - (opened.bodyWidth - opened.width))).toBeLessThan(1);
+    expect(opened.width).toBeGreaterThan(opened.bodyWidth);
+    expect(expanded.placedAt).toBe(opened.bodyWidth - opened.width);
     expect(expanded).toMatchObject({ isBack: -1, param3: 0, expandContraiLin: [0], expandContrai: [0] });
     const lines = await tableLines();
     const franchises = lines.filter((l) => !l.total);

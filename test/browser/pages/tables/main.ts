@@ -47,6 +47,8 @@ interface Build {
   expandContraiLin: number[];
   /** Row names of the drawn descriptor, in order (unwrapped). */
   rows: string[];
+  /** Where `checkAnimation` put the table at once (its `left` in pixels). */
+  placedAt: number;
 }
 
 interface ChartInfo {
@@ -177,6 +179,7 @@ function build(page: PageRecord): void {
     expandContrai: [...vs.expandContrai],
     expandContraiLin: [...vs.expandContraiLin],
     rows: g.eixoY.map((r) => r.baseNome ?? r.nome),
+    placedAt: Number.parseFloat(table.mTable.style.left),
   });
 }
 
