@@ -45,13 +45,18 @@ describe("addScreenshotOpt", () => {
     ]);
   });
 
-  it("without a host only writes 'call screenshot' to the log, once", () => {
-    const head: HeadInfo = {};
-    addScreenshotOpt(head);
-    shareAction(head)();
-    shareAction(head)();
-    const lines = fake.logs.filter(([, v]) => v[0] === "call screenshot");
-    expect(lines).toHaveLength(1);
+  it("without a host only writes 'call screenshot' to the console, once", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const head: HeadInfo = {};
+      addScreenshotOpt(head);
+      shareAction(head)();
+      shareAction(head)();
+      expect(log.mock.calls).toEqual([["call screenshot"]]);
+      expect(fake.deviceCalls).toEqual([["screenshot", ""]]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

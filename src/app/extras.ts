@@ -3,7 +3,7 @@
  * for a screenshot, and the legend footer under tables and the dashboard.
  */
 import { sealMarkup } from "../tables/escape";
-import { debug, genericDeviceCall, type HeadInfo } from "./ports";
+import { genericDeviceCall, type HeadInfo } from "./ports";
 
 /** Width of the share icon's button. */
 export const SHARE_ICON_WIDTH = 48;
@@ -34,7 +34,8 @@ export function addScreenshotOpt(headInfo: HeadInfo): void {
     action: () => {
       if (asked) return;
       asked = true;
-      if (!genericDeviceCall("screenshot", "")) debug("call screenshot");
+      // Without a host there is nobody to take the picture; the line shows in any mode, not only in debug mode.
+      if (!genericDeviceCall("screenshot", "")) console.log("call screenshot");
     },
   };
 }
