@@ -103,7 +103,10 @@ describe("dadosTabela group rankings", () => {
   );
 
   it("lists a manufacturer's franchises by short name and ends with its total", () => {
+    const warn = vi.mocked(console.warn);
     const t = dadosTabela("Fabricante Alfa", "NOTA VAD");
+    // The manufacturer's name is looked up quietly: no missing-item line for it.
+    expect(warn.mock.calls.some((c) => c.join(" ").includes("Fabricante Alfa"))).toBe(false);
     expect(rowsOf(t)).toEqual([
       ["Alfa 1", 3, 0],
       ["Franquia Alfa Dois", 4, 0],

@@ -6,6 +6,7 @@ import {
   bit,
   groupTitle,
   hasChildren,
+  indexedItemName,
   isPeriodKey,
   itemKey,
   NOTA_VAD,
@@ -230,7 +231,8 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
 function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
-    const found = getItem(rows)[0];
+    // A manufacturer's name is no item: ask the index quietly first.
+    const found = indexedItemName(rows) ? getItem(rows)[0] : undefined;
     if (found) {
       obj.tipo = 1;
       return childRows(found);
