@@ -20,7 +20,7 @@ import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { veltaTitle } from "./menu";
 import { getData, type HeadInfo, mApp, warn } from "./ports";
 import { enterPage, loadPage } from "./router";
-import { appState, type PageRecord } from "./state";
+import type { PageRecord } from "./state";
 
 /** The dashboard's state: the page's `param2`, carried by every rebuild. */
 export interface DashboardState {
@@ -246,8 +246,8 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   let st = page.param2 as DashboardState | null | undefined;
   if (!st || typeof st !== "object") st = newDashboardState();
   else applyDashboardRequests(st);
+  // `page` is the router's current record: the option bar and later rebuilds read the state there.
   page.param2 = st;
-  if (appState.$_currentPage === page) appState.$_currentPage.param2 = st;
 
   area.append(drawTableOptions("dashboard"), document.createElement("br"));
   const summary = dashBoard(st.periodo);
