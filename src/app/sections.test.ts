@@ -200,9 +200,8 @@ describe("section configurations", () => {
     }
   });
 
-  it("sorts by the view state's column and fits the rows below the header plus 265 px", () => {
+  it("fits the rows below the header plus 265 px", () => {
     loadPage("fabricantes", -1, "", { sort: [5], expandContrai: [0], expandContraiLin: [0] });
-    expect(fx.sorts).toEqual([5]);
     expect(fx.baseH).toEqual([48 + 265]);
   });
 
@@ -218,6 +217,23 @@ describe("section configurations", () => {
       expect(document.querySelector(".m-options")?.nextElementSibling?.tagName).toBe("BR");
     },
   );
+
+  it.each([
+    [[5], 5],
+    [["2"], 2],
+    [[], 3],
+    [[""], 3],
+    [["x"], 3],
+  ])("sort list %j sorts the table by column %i (the descriptor's own when it names none)", (sort, col) => {
+    loadPage("fabricantes", -1, "", { sort, expandContrai: [0], expandContraiLin: [0] });
+    expect(fx.sorts).toEqual([col]);
+  });
+
+  it("itens stays a table when asked for chart mode", () => {
+    loadPage("itens", -1, 1, { sort: [0], expandContrai: [0], expandContraiLin: [0] });
+    expect(fx.tables.length).toBe(1);
+    expect(fx.graphs).toEqual([]);
+  });
 
   it("a ranking page draws its table whatever drawBase says", () => {
     fx.drawBase = false;

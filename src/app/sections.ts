@@ -121,6 +121,14 @@ export function chartTitle(tituloEixo: unknown, subTituloEixo: unknown): string 
   return sub === "" ? title : `${toMarkup(sub)}<br>${title}`;
 }
 
+/** The view state's sort column (first element of `sort`), or `fallback` when it names none. */
+export function sortColumn(vs: Partial<ViewState> | null | undefined, fallback: number): number {
+  const s = vs?.sort?.[0];
+  if (s === undefined || s === null || s === "") return fallback;
+  const n = Number(s);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 /** Builds a section page; registered for each id of `SECTIONS`. */
 export function buildSection(page: PageRecord, head: HeadInfo): void {
   const id = String(page.id);
@@ -170,11 +178,12 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
   const vs = page.param2 as ViewState;
   const g = tableState.globalData;
 
-  if (page.param1 !== 1) {
+  // "itens" has no chart mode: its table offers no switch to one.
+  if (!(cfg.chart && page.param1 === 1)) {
     if ((cfg.needsDrawBase && vs?.drawBase === false) || !g) {
       cBody.append(drawTableOptions(cfg.bar), lineBreak());
     } else {
-      ordenaDataObj(g, Number(vs?.sort?.[0] ?? g.colunaOrdena));
+      ordenaDataObj(g, sortColumn(vs, g.colunaOrdena));
       corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
       const data = formatData(g);
       const custom: OptionDescriptor | null = cfg.chart
