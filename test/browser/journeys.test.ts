@@ -642,7 +642,9 @@ function storedRecord(page: Page): Promise<string | null> {
 
 function switchState(page: Page): Promise<{ checked: unknown; aria: string | null }> {
   return page.evaluate(() => {
-    const box = document.querySelector(".p-settings .app-checkbox") as (HTMLElement & { checked?: unknown }) | null;
+    const box = document.querySelector(".p-settings .app-checkbox") as
+      | (HTMLElement & { checked?: unknown })
+      | null;
     return { checked: box?.checked, aria: box?.getAttribute("aria-checked") ?? null };
   });
 }
