@@ -4,6 +4,7 @@
  * (general configuration only), the big bets under a pass-through level, and
  * the general indicators that repeat names found under the channels.
  */
+import { alias } from "../../src/engine/dataset";
 import { CHANNELS } from "./names";
 
 export type Kind = "root" | "vad" | "final" | "channel" | "group" | "leaf" | "general";
@@ -24,17 +25,8 @@ export interface TNode {
 
 export const BIG_BETS = ["SSD AFFORDABILITY", "SSD - IC", "SSD FLAVORS", "SSD LOW CAL", "STILL"] as const;
 
-/** The alternative spellings the service uses, and the name they stand for. */
-export const ALIAS: Readonly<Record<string, string>> = {
-  "80% Ocupado SSD": "80% Ocupado",
-  "80% Ocupado Still": "80% Ocupado",
-  "Min 50% de Colas AD SS na GDM": "Min 50% de Colas AD na GDM SSD",
-  "SOVI Gelado": "SOVI",
-  "SOVI RET": "SOVI Retornáveis",
-  "Área Externa/ Entrada de Loja": "Área Externa/Entrada de Loja",
-  "Price Compliance Affordability": "Affordability",
-  "Ponto Extra Suco": "Ponto Extra",
-};
+/** The alternative spellings the service uses, and the name they stand for: the engine's own table. */
+export const ALIAS = alias;
 
 const BIG_BET_ITEMS: Readonly<Record<(typeof BIG_BETS)[number], readonly string[]>> = {
   "SSD AFFORDABILITY": [
