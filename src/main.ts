@@ -5,6 +5,7 @@
  */
 import "./shell/index";
 import "@fortawesome/fontawesome-free/css/all.min.css";
+import "billboard.js/dist/billboard.css";
 import "./link/index";
 import { appState, onload } from "./app/index";
 import "./app/screens";

@@ -18,10 +18,6 @@ import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
 
-// The chart's style sheet, loaded with this module in the browser only: Node
-// (the benchmarks and tools run under tsx) cannot import a style sheet.
-if (typeof document !== "undefined") void import("billboard.js/dist/billboard.css");
-
 /** Series colours by name; other series take the component's own colours. */
 const SERIES_COLOURS: Record<string, string> = {
   Atacado: "#BA68C6",

@@ -39,10 +39,6 @@ export interface ViewState {
   [field: string]: unknown;
 }
 
-// The icon font of the table and option bar icons, loaded with this module in
-// the browser only (Node tools import the tables too).
-if (typeof document !== "undefined") void import("@fortawesome/fontawesome-free/css/all.min.css");
-
 /** The shell services the view and the option bar use, in one place (tests put in fixed sizes). */
 export const viewEnv = {
   bodyWidth: (): number => shellBodyWidth(),

@@ -19,7 +19,13 @@ import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isMainThread } from "node:worker_threads";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 
 // playwright-core has no browsers of its own; make sure nothing tries to fetch one.
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = "1";
@@ -213,4 +219,32 @@ export function serveStatic(dir: string): Promise<StaticServer> {
       });
     });
   });
+}
+
+/** The app record text that the browser's offline store holds for the app at "/", or null. */
+export function storedRecord(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((ok) => {
+        const req = indexedDB.open("velta-mobile");
+        req.onerror = () => ok(null);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("records")) {
+            db.close();
+            ok(null);
+            return;
+          }
+          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
+          get.onsuccess = () => {
+            db.close();
+            ok(typeof get.result === "string" ? get.result : null);
+          };
+          get.onerror = () => {
+            db.close();
+            ok(null);
+          };
+        };
+      }),
+  );
 }

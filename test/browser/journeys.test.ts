@@ -25,7 +25,7 @@ import {
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
 import { generateDataset } from "../../tools/dataset/generate";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
@@ -611,34 +611,6 @@ describe("dashboard", () => {
     JOURNEY_MS,
   );
 });
-
-/** The record text the browser's store holds for the app at "/". */
-function storedRecord(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((ok) => {
-        const req = indexedDB.open("velta-mobile");
-        req.onerror = () => ok(null);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains("records")) {
-            db.close();
-            ok(null);
-            return;
-          }
-          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
-          get.onsuccess = () => {
-            db.close();
-            ok(typeof get.result === "string" ? get.result : null);
-          };
-          get.onerror = () => {
-            db.close();
-            ok(null);
-          };
-        };
-      }),
-  );
-}
 
 function switchState(page: Page): Promise<{ checked: unknown; aria: string | null }> {
   return page.evaluate(() => {

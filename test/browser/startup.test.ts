@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, MESSAGES, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
 import { generateDataset } from "../../tools/dataset/generate";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { buildApp, launchBrowser, phoneContext, storedRecord as storedRecordOf } from "./harness";
 
 const DEMO_PASSWORD = "velta-demo-test-password";
 
@@ -123,32 +123,7 @@ function currentPageId(): Promise<unknown> {
 }
 
 /** The record text the browser's store holds for the app at "/". */
-function storedRecord(): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((ok) => {
-        const req = indexedDB.open("velta-mobile");
-        req.onerror = () => ok(null);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains("records")) {
-            db.close();
-            ok(null);
-            return;
-          }
-          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
-          get.onsuccess = () => {
-            db.close();
-            ok(typeof get.result === "string" ? get.result : null);
-          };
-          get.onerror = () => {
-            db.close();
-            ok(null);
-          };
-        };
-      }),
-  );
-}
+const storedRecord = () => storedRecordOf(page);
 
 const restore = (s: string) => s.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
 
