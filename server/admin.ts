@@ -16,6 +16,7 @@ import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { pathToFileURL } from "node:url";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
+import { restoreText } from "../src/link/restore";
 import { DatasetError, type PreparedDataset, prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
 
@@ -51,7 +52,7 @@ function groupNames(db: VeltaDb): Set<string> | null {
   const names = new Set<string>();
   for (const g of d.grupos ?? []) {
     for (const n of [g.nome, g.nomeCurto]) {
-      if (typeof n === "string") names.add(n.replaceAll("#quo#", "'").replaceAll("#amp#", "%"));
+      if (typeof n === "string") names.add(restoreText(n));
     }
   }
   return names;

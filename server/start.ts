@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { restoreText } from "../src/link/restore";
 import { datasetText, demoFabricante } from "../tools/dataset/generate";
 import { buildServer, PROJECT_ROOT, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
@@ -49,11 +50,6 @@ export async function ensureAppBuilt(
   return true;
 }
 
-/** The demo user's manufacturer as the engine spells it (the login answer is not restored like the dataset). */
-function restored(name: string): string {
-  return name.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
-}
-
 export interface SeedResult {
   /** False when the database held data already and nothing was added. */
   seeded: boolean;
@@ -72,7 +68,7 @@ export async function seedDemo(dbPath: string, password?: string): Promise<SeedR
   try {
     if (!db.isEmpty()) return { seeded: false };
     const text = datasetText("realistic", DEMO_SEED);
-    const fabricante = restored(demoFabricante(JSON.parse(text)));
+    const fabricante = restoreText(demoFabricante(JSON.parse(text)));
     const prepared = await prepareDataset(text);
     const generated = password ? undefined : randomBytes(12).toString("base64url");
     db.db.transaction(() => {

@@ -27,16 +27,6 @@ export function failureMessage(parsed: Answer | null, fallback: string): string 
   return fallback;
 }
 
-/** Text for markup: the alert shows rich text, and service texts must stay text. */
-export function escapeHtml(s: string): string {
-  return s
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
-
 /** The act of a login request; both values percent-encoded, otherwise exactly as typed. */
 export function loginAct(login: string, password: string): string {
   return `login&login=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}`;

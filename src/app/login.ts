@@ -2,7 +2,8 @@
  * The login page: login and password fields and the "Entrar" button. A
  * successful login stores the user record and runs the start check again.
  */
-import { escapeHtml, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { escapeHtml } from "../tables/escape";
+import { failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import { ajaxrequest, DEBUGMODE, type HeadInfo, mAlert, mApp, setOnTouch, settings } from "./ports";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
 import { MIN_WAIT_MS, MSG_LOGIN_FAILED, MSG_WAIT, storeUser } from "./startCheck";

@@ -3,7 +3,7 @@
  * buttons that lead to the dashboard and the six section pages.
  */
 import { type HeadInfo, mApp, setOnTouch } from "./ports";
-import { enterPage, loadPage } from "./router";
+import { enterPage, isPageRecord, loadPage, returnTo } from "./router";
 import { appState, type PageRecord } from "./state";
 
 /** The shadow a menu button shows while it is pressed. */
@@ -47,10 +47,6 @@ export function rankingEntries(): MenuEntry[] {
   ];
 }
 
-function isPageRecord(v: unknown): v is PageRecord {
-  return typeof v === "object" && v !== null && "id" in v;
-}
-
 function menuButton(entry: MenuEntry, width: number): HTMLDivElement {
   const b = document.createElement("div");
   b.className = `m-menu-button${entry.icon ? "" : " m-menu-button-plain"}`;
@@ -90,7 +86,7 @@ export function buildMenu(page: PageRecord, head: HeadInfo): void {
   head.title = veltaTitle();
   const back = page.param2;
   if (isPageRecord(back)) {
-    head.back = () => loadPage(back.id, 1, back.param1, back.param2, back.param3);
+    head.back = () => returnTo(back);
   }
   const area = enterPage(head, { slide: true });
   if (!area) return;

@@ -180,3 +180,14 @@ export function resetRouter(): void {
   builders.clear();
   cancelRetry();
 }
+
+/** Whether `v` is a page record, such as the calling page that the menu, settings and selection pages return to. */
+export function isPageRecord(v: unknown): v is PageRecord {
+  return typeof v === "object" && v !== null && "id" in v;
+}
+
+/** Back to the page of `rec` with its own parameters; without a record, back to the dashboard. */
+export function returnTo(rec: unknown): void {
+  if (isPageRecord(rec)) loadPage(rec.id, 1, rec.param1, rec.param2, rec.param3);
+  else loadPage("dashboard", 1);
+}

@@ -8,7 +8,7 @@ import { state as engine, g_tipos_sovi, g_tipos_tipoatendimento, g_tiposfds } fr
 import { escapeHtml, toMarkup } from "../tables/escape";
 import type { OptionDescriptor } from "../tables/options";
 import { type HeadInfo, mApp, setOnTouch, warn } from "./ports";
-import { enterPage, loadPage } from "./router";
+import { enterPage, isPageRecord, returnTo } from "./router";
 import type { PageRecord } from "./state";
 
 export const TOTAL_FABRICANTE = "Total Fabricante";
@@ -99,16 +99,6 @@ export function selectionLists(option: OptionDescriptor): SelectionList[] {
   return lists;
 }
 
-function isPageRecord(v: unknown): v is PageRecord {
-  return typeof v === "object" && v !== null && "id" in v;
-}
-
-/** Back to the calling page as back, with its own parameters. */
-function backTo(rec: PageRecord | null): void {
-  if (rec) loadPage(rec.id, 1, rec.param1, rec.param2, rec.param3);
-  else loadPage("dashboard", 1);
-}
-
 /** Writes the row's request into the calling page's state, then returns to it. */
 export function choose(row: SelectionRow, rec: PageRecord | null): void {
   const target = rec?.param2;
@@ -117,7 +107,7 @@ export function choose(row: SelectionRow, rec: PageRecord | null): void {
   } else {
     warn("configTable: the calling page has no state for", row.request);
   }
-  backTo(rec);
+  returnTo(rec);
 }
 
 function drawList(list: SelectionList, rec: PageRecord | null): HTMLDivElement {
@@ -142,7 +132,7 @@ export function buildSelection(page: PageRecord, head: HeadInfo): void {
   const option = (page.param2 ?? {}) as OptionDescriptor;
   const rec = isPageRecord(page.param3) ? page.param3 : null;
   head.title = escapeHtml(`Selecionar: ${option.name ?? ""}`.toUpperCase());
-  head.back = () => backTo(rec);
+  head.back = () => returnTo(rec);
   // The page's own style sheet colours its header.
   head.style = {};
   const area = enterPage(head, { slide: true });

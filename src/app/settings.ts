@@ -5,7 +5,7 @@
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
 import { DEBUGMODE, getData, type HeadInfo, mAlert, mApp, saveData, setData, setOnTouch } from "./ports";
-import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
+import { CHECK_AND_LOAD, enterPage, loadPage, returnTo } from "./router";
 import type { PageRecord } from "./state";
 
 /** One row of the settings page. */
@@ -142,18 +142,12 @@ export function drawSettings(groups: SettingsGroup[]): HTMLDivElement {
   return col;
 }
 
-function isPageRecord(v: unknown): v is PageRecord {
-  return isRecord(v) && "id" in v;
-}
-
 /** `loadPage("settings", isBack, fromRecord)`: the back button returns to `fromRecord`. */
 export function buildSettings(page: PageRecord, head: HeadInfo): void {
   head.title = escapeHtml("Settings".toUpperCase());
   head.settings = null;
   const from = page.param1;
-  head.back = isPageRecord(from)
-    ? () => loadPage(from.id, 1, from.param1, from.param2, from.param3)
-    : () => loadPage("dashboard", 1);
+  head.back = () => returnTo(from);
   const area = enterPage(head, { noPadding: false });
   if (!area) return;
   area.appendChild(drawSettings(settingsGroups()));

@@ -4,15 +4,9 @@
  * engine; without one it shows the login page (or, on iOS within the demo
  * period, logs in automatically). It draws no page of its own.
  */
-import {
-  type Answer,
-  escapeHtml,
-  failureMessage,
-  isObject,
-  loginAct,
-  readAnswer,
-  remainingWait,
-} from "./answer";
+
+import { escapeHtml } from "../tables/escape";
+import { type Answer, failureMessage, isObject, loginAct, readAnswer, remainingWait } from "./answer";
 import {
   ajaxrequest,
   error,

@@ -62,7 +62,10 @@ export function ajax_get_response_android(id: unknown): void {
     const name = cut < 0 ? text : text.slice(0, cut);
     const fn = cut < 0 ? null : entryPoint(name);
     if (fn === null) {
-      warn("ajax_get_response_android: ignored answer for", name.slice(0, 64));
+      // Without an entry point the text is a bare answer, which may hold a token: log its size only.
+      if (cut < 0)
+        warn("ajax_get_response_android: ignored answer without an entry point, length", text.length);
+      else warn("ajax_get_response_android: ignored answer for", name.slice(0, 64));
       return;
     }
     fn(text.slice(cut + 1));

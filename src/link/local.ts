@@ -45,7 +45,8 @@ export const $_local = {
         if (!body) return;
         resolve(callback_function)?.(body, callback_obj, jsonflag);
       } else if (xhr.status !== 0) {
-        hooks.alert(`There was a problem with the request: GET\n${url}\n(Code: ${xhr.status})`);
+        // The address stays out of the message: a login request carries the password.
+        hooks.alert(`There was a problem with the request: GET\n${url.split("?")[0]}\n(Code: ${xhr.status})`);
       }
     };
     xhr.open("GET", url, true);
