@@ -44,6 +44,15 @@ describe("settings", () => {
     expect(readSettings({ VITE_REQUEST_TIMEOUT_MS: v }).requestTimeoutMs).toBe(ms);
   });
 
+  it("keep blanks in logins and passwords, trim addresses", () => {
+    const s = readSettings({
+      VITE_DEMO_PASSWORD: " pw ",
+      VITE_DEBUG_LOGIN: "a b ",
+      VITE_SERVICE_HOST: " h.example ",
+    });
+    expect([s.demoPassword, s.debugLogin, s.serviceHost]).toEqual([" pw ", "a b ", "h.example"]);
+  });
+
   it("take a demo cut-off from the build", () => {
     expect(readSettings({ VITE_DEMO_CUTOFF: "1700000000000" }).demoCutoff).toBe(1700000000000);
     expect(DEFAULT_DEMO_CUTOFF).toBe(Date.parse("2020-05-12T23:59:59-03:00"));

@@ -50,6 +50,12 @@ function text(env: Env, name: string): string {
   return typeof v === "string" ? v.trim() : "";
 }
 
+/** A login or password: blanks are part of it. */
+function verbatim(env: Env, name: string): string {
+  const v = env[name];
+  return typeof v === "string" ? v : "";
+}
+
 function positive(env: Env, name: string, fallback: number): number {
   const raw = text(env, name);
   if (raw === "") return fallback;
@@ -65,10 +71,10 @@ export function readSettings(env: Env): Settings {
     devHostService: text(env, "VITE_DEV_HOST_SERVICE"),
     devPath: text(env, "VITE_DEV_PATH"),
     devPathService: text(env, "VITE_DEV_PATH_SERVICE"),
-    debugLogin: text(env, "VITE_DEBUG_LOGIN"),
-    debugPassword: text(env, "VITE_DEBUG_PASSWORD"),
-    demoLogin: text(env, "VITE_DEMO_LOGIN"),
-    demoPassword: text(env, "VITE_DEMO_PASSWORD"),
+    debugLogin: verbatim(env, "VITE_DEBUG_LOGIN"),
+    debugPassword: verbatim(env, "VITE_DEBUG_PASSWORD"),
+    demoLogin: verbatim(env, "VITE_DEMO_LOGIN"),
+    demoPassword: verbatim(env, "VITE_DEMO_PASSWORD"),
     demoCutoff: positive(env, "VITE_DEMO_CUTOFF", DEFAULT_DEMO_CUTOFF),
     updtPublicKey: text(env, "VITE_UPDT_PUBLIC_KEY"),
     requestTimeoutMs: positive(env, "VITE_REQUEST_TIMEOUT_MS", DEFAULT_REQUEST_TIMEOUT_MS),
