@@ -29,6 +29,18 @@ describe("legendaExtra", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("writes into the current page's footer while the old page is still on screen", () => {
+    const old = drawFooter();
+    const area = document.createElement("div");
+    area.id = "cBody";
+    document.body.append(area);
+    const current = drawFooter();
+    area.append(current);
+    legendaExtra("nova");
+    vi.advanceTimersByTime(200);
+    expect([old.textContent, current.textContent]).toEqual(["antes", "nova"]);
+  });
+
   it("keeps looking for a footer drawn within about 4 s", () => {
     legendaExtra("tarde");
     vi.advanceTimersByTime(4000);

@@ -4,7 +4,9 @@ const EVERY_MS = 200;
 /** Puts markup `s` into the footer's extra legend; false when there is no such element (or no document). */
 function writeLegend(s: string): boolean {
   const doc = globalThis.document;
-  const el = doc?.getElementById("legendaextra");
+  // During a page change the old page's footer is still there: prefer the one
+  // in the current drawing area, the only element that keeps the id "cBody".
+  const el = doc?.querySelector("#cBody #legendaextra") ?? doc?.getElementById("legendaextra");
   if (!el) return false;
   el.innerHTML = s;
   return true;

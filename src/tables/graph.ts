@@ -5,15 +5,7 @@
  * app's colours, tooltip and legend behaviour.
  */
 import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
-import {
-  state as engine,
-  getVal,
-  restoreDataBase,
-  saveDataBase,
-  shortDate,
-  valTabela,
-  YTD,
-} from "../engine/index";
+import { state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
@@ -48,14 +40,7 @@ function monthCategories(): string[] {
 
 /** The value of group `g` for month `m`: its year to date up to `m`, or the month alone. */
 function groupMonth(m: number, g: number, key: string): TableCell {
-  if (engine.g_acumulado !== 1) return getVal(m, g, key);
-  saveDataBase();
-  try {
-    engine.g_dataBase = m;
-    return YTD(g, key);
-  } finally {
-    restoreDataBase();
-  }
+  return engine.g_acumulado !== 1 ? getVal(m, g, key) : YTDDate(m, g, key);
 }
 
 /** Chart data of a descriptor: names, categories, one value list per row, and the fixed row. */
