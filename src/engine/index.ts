@@ -27,6 +27,7 @@ export {
   getIndice,
   getItem,
   getVal,
+  isIndexed,
   listaCanais,
   setaFabricanteBase,
   valTabela,

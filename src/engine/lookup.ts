@@ -16,12 +16,21 @@ export function getIndice(): string {
   return `${FDS_WORDS[state.g_fds] ?? ""}.${ATENDIMENTO_WORDS[state.g_tipoatendimento] ?? ""}`;
 }
 
+/** The name index's entry for `s`, read the way `getItem` reads it. */
+function indexEntry(name: string): ItemRecord[] | undefined {
+  return state.idents.get(name) ?? state.idents.get(simplifyStr(name));
+}
+
+/** Whether the name index knows `s` at all (then `getItem` logs no miss for it). */
+export function isIndexed(s: string): boolean {
+  return indexEntry(aliasOf(tiraSelo(s))) !== undefined;
+}
+
 /** The item records that `s` (a name, a path, or the simplified form of either) names in the current configuration. */
 export function getItem(s: string): ItemRecord[] {
   const name = aliasOf(tiraSelo(s));
   const key = getIndice();
-  let list = state.idents.get(name);
-  if (list === undefined) list = state.idents.get(simplifyStr(name));
+  const list = indexEntry(name);
   if (list === undefined) {
     warn("item não encontrado:", name);
     return [];

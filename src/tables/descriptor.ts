@@ -1,4 +1,13 @@
-import { clearPath, getIndice, getItem, legendaExtra, seloAmostral, shortDate, state } from "../engine/index";
+import {
+  clearPath,
+  getIndice,
+  getItem,
+  isIndexed,
+  legendaExtra,
+  seloAmostral,
+  shortDate,
+  state,
+} from "../engine/index";
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import { error, warn } from "../shell/log";
 import { analysisCells, analysisColumns, analysisKind } from "./analysis";
@@ -6,7 +15,6 @@ import {
   bit,
   groupTitle,
   hasChildren,
-  indexedItemName,
   isPeriodKey,
   itemKey,
   NOTA_VAD,
@@ -232,7 +240,7 @@ function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
     // A manufacturer's name is no item: ask the index quietly first.
-    const found = indexedItemName(rows) ? getItem(rows)[0] : undefined;
+    const found = isIndexed(rows) ? getItem(rows)[0] : undefined;
     if (found) {
       obj.tipo = 1;
       return childRows(found);

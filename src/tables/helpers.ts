@@ -1,4 +1,4 @@
-import { aliasOf, folha, getItem, simplifyStr, state, tiraSelo } from "../engine/index";
+import { folha, getItem, isIndexed, state, tiraSelo } from "../engine/index";
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import type { Flag, RowEntry } from "./types";
 
@@ -39,15 +39,9 @@ export function rowKey(row: RowEntry): string | undefined {
   return key === "" ? NOTA_VAD : key;
 }
 
-/** Whether the name index holds `s` the way `getItem` reads it, without logging a miss. */
-export function indexedItemName(s: string): boolean {
-  const name = aliasOf(tiraSelo(s));
-  return (state.idents.get(name)?.length ?? 0) > 0 || (state.idents.get(simplifyStr(name))?.length ?? 0) > 0;
-}
-
 /** Whether a column keyword is also an item's name or path (then the item wins), without logging a miss. */
 export function namesItem(s: string | undefined): boolean {
-  return s !== undefined && indexedItemName(s) && getItem(s).length > 0;
+  return s !== undefined && isIndexed(s) && getItem(s).length > 0;
 }
 
 /** A period column keyword: "YTD" or a period text of the year to date. */
