@@ -64,9 +64,11 @@ describe("numberNormalize", () => {
     { a: 3.0, b: "2.3.6", na: "3.0.0", nb: "2.3.6" },
     { a: "", b: "4.2", na: "0.0", nb: "4.2" },
     { a: "4.10", b: "4.9", na: "4.10", nb: "4.09" },
+    // Pairs that join to the same text ("1-2-3") are still told apart.
+    { a: "1-2", b: "3", na: "1-2", nb: "003" },
+    { a: "1", b: "2-3", na: "001", nb: "2-3" },
   ])("$a and $b give $na and $nb", ({ a, b, na, nb }) => {
     expect(numberNormalize(a, b)).toEqual([na, nb]);
-    // The second call is answered from the cache in the other order too.
     expect(numberNormalize(b, a)).toEqual([nb, na]);
   });
 });

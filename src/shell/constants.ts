@@ -92,8 +92,6 @@ export function detect(ua: string): Detected {
 
 export type Version = string | number;
 
-const normalized = new Map<string, string>();
-
 /**
  * Pads both versions part by part to equal lengths (missing parts "0", the
  * shorter part left-padded with "0"), so that they compare correctly as texts:
@@ -102,12 +100,6 @@ const normalized = new Map<string, string>();
 export function numberNormalize(a: Version, b: Version): [string, string] {
   const sa = String(a);
   const sb = String(b);
-  const keyA = `${sa}-${sb}`;
-  const keyB = `${sb}-${sa}`;
-  const ca = normalized.get(keyA);
-  const cb = normalized.get(keyB);
-  if (ca !== undefined && cb !== undefined) return [ca, cb];
-
   const pa = sa.split(".");
   const pb = sb.split(".");
   const n = Math.max(pa.length, pb.length);
@@ -120,11 +112,7 @@ export function numberNormalize(a: Version, b: Version): [string, string] {
     ra.push(x.padStart(w, "0"));
     rb.push(y.padStart(w, "0"));
   }
-  const na = ra.join(".");
-  const nb = rb.join(".");
-  normalized.set(keyA, na);
-  normalized.set(keyB, nb);
-  return [na, nb];
+  return [ra.join("."), rb.join(".")];
 }
 
 export type VersionOperator = "<" | ">" | "<=" | ">=" | "==" | "!=";

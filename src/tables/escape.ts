@@ -6,14 +6,12 @@
  * line breaks. Both are re-emitted as our own fixed fragments, never copied.
  */
 
-/** Tooltip texts of the two seals (also the badges' titles). */
-const SEAL_TITLE = {
-  amostral: "Índice calculado em linha com o desenho estatístico do VAD",
-  graph:
-    "Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas)",
-} as const;
+import { seloAmostral, seloGerencial } from "../engine/index";
 
-type SealKind = keyof typeof SEAL_TITLE;
+/** The engine's two seal markers, by the class that tells them apart. */
+const SEAL = { amostral: seloAmostral, graph: seloGerencial } as const;
+
+type SealKind = keyof typeof SEAL;
 
 /**
  * One seal marker: an empty span whose class list holds "selo-amostral" or
@@ -37,7 +35,7 @@ export function escapeHtml(s: unknown): string {
 
 /** The badge markup of one seal: the only markup other than line breaks that names may carry. */
 export function sealMarkup(kind: SealKind): string {
-  return `<span class="selo selo-${kind}" title="${escapeHtml(SEAL_TITLE[kind])}"></span>`;
+  return SEAL[kind];
 }
 
 /**
