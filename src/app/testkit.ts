@@ -6,7 +6,9 @@
  *   vi.mock("./ports", async () => (await import("./testkit")).portsModule());
  */
 import { vi } from "vitest";
-import { parseAnswer, restoreDataset } from "../link/store";
+import { readSettings } from "../config";
+import { restoreDataset } from "../link/restore";
+import { parseAnswer } from "../link/store";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -32,21 +34,9 @@ export interface TouchHandlers {
   onCancel?: (ev?: Event) => void;
 }
 
+/** The build's defaults: every setting empty or off but the cut-off and the time limit. */
 function freshSettings() {
-  return {
-    serviceHost: "",
-    devHost: "",
-    devHostService: "",
-    devPath: "",
-    devPathService: "",
-    debugLogin: "",
-    debugPassword: "",
-    demoLogin: "",
-    demoPassword: "",
-    demoCutoff: 1589338799000,
-    updtPublicKey: "",
-    requestTimeoutMs: 30000,
-  };
+  return readSettings({});
 }
 
 export const fake = {

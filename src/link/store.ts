@@ -8,8 +8,6 @@ import { genericDeviceCall, hasInterface, hostObject } from "./host";
 import { type AppRecord, hooks, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
 
-export { restoreDataset, restoreText } from "./restore";
-
 /**
  * The storage key of a page path: a trailing part from "/#" on is dropped,
  * every "/" becomes "_" and "$_DATA" is appended ("/a/b" gives "_a_b$_DATA").
