@@ -11,20 +11,11 @@ import {
   type StaticServer,
   serveStatic,
 } from "./harness";
+import type { Build } from "./pages/tables/main";
 
 // A seed of the small profile whose manufacturers come in another order by the
 // second index column than by the first, so that a sort visibly moves rows.
 const SEED = 29;
-
-interface Build {
-  isBack: unknown;
-  param3: unknown;
-  sort: (number | string)[];
-  expandContrai: number[];
-  expandContraiLin: number[];
-  rows: string[];
-  placedAt: number;
-}
 
 let browser: Browser;
 let context: BrowserContext;
@@ -33,7 +24,7 @@ let cdp: CDPSession;
 let server: StaticServer;
 const pageErrors: string[] = [];
 
-const builds = () => page.evaluate(() => window.tablesTest.builds as Build[]);
+const builds = () => page.evaluate(() => window.tablesTest.builds);
 const tableInfo = () => page.evaluate(() => window.tablesTest.table());
 
 /** Waits until the shell takes input again (no page change running). */

@@ -41,7 +41,8 @@ import {
 /** Height kept free above the table besides the header, as on the section pages. */
 const TABLE_RESERVED_PX = 265;
 
-interface Build {
+/** One (re)build of the table page, as the tests read it. */
+export interface Build {
   /** The parameters the page was (re)built with. */
   isBack: unknown;
   param3: unknown;
