@@ -1,4 +1,6 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { pwaOptions } from "./tools/pwa.ts";
 
 export default defineConfig({
   base: "./",
@@ -7,5 +9,6 @@ export default defineConfig({
     target: "es2020",
     sourcemap: true,
   },
+  plugins: [VitePWA(pwaOptions)],
   server: { host: "127.0.0.1" },
 });
