@@ -7,6 +7,7 @@
 
 import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, isObject, loginAct, readAnswer, remainingWait } from "./answer";
+import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {
   ajaxrequest,
   error,
@@ -70,7 +71,7 @@ export function downloadAct(user: Record<string, unknown>, dados: unknown): stri
   return `acquire_data&timestamp=${encodeURIComponent(t)}&${u}`;
 }
 
-function download(user: Record<string, unknown>): void {
+function download(user: Record<string, unknown>, asked: boolean): void {
   mApp.showLoading(MSG_LOADING);
   const record = getData();
   ajaxrequest(downloadAct(user, record.dados), (text: string) => {
@@ -79,13 +80,19 @@ function download(user: Record<string, unknown>): void {
     const data = getData();
     if (ok) {
       data.dados = ok;
+      markDownloaded(data);
       saveData();
       void loadIntoEngine(() => restoreDataset(ok)).then(() => loadPage(FIRST_PAGE));
       return;
     }
     if (isObject(data.dados)) {
       const stored = data.dados;
-      void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
+      markOffline();
+      const useStored = () =>
+        void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
+      if (asked)
+        mAlert({ message: escapeHtml(refreshFailedText(failureMessage(parsed, ""))), ok: "OK" }, useStored);
+      else useStored();
       return;
     }
     mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {
@@ -131,7 +138,7 @@ function decide(page: PageRecord): void {
   if (!stillCurrent(page)) return;
   const data: unknown = getData();
   if (isObject(data) && "user" in data) {
-    download(isObject(data.user) ? data.user : {});
+    download(isObject(data.user) ? data.user : {}, page.param1 === REFRESH);
     return;
   }
   if (isIos() && demoConfigured() && Date.now() < settings.demoCutoff) {
