@@ -7,8 +7,10 @@ import "./shell/index";
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "billboard.js/dist/billboard.css";
 import "./link/index";
+import { registerSW } from "virtual:pwa-register";
 import { appState, onload } from "./app/index";
 import "./app/screens";
+import { useServiceWorker } from "./app/serviceWorker";
 import { connectSubsystems } from "./app/wiring";
 import { state as engineState } from "./engine/state";
 
@@ -22,6 +24,7 @@ declare global {
 }
 
 connectSubsystems();
+useServiceWorker(registerSW);
 
 window.$_onload = onload;
 window.$_inspect = Object.freeze({ router: appState, engine: engineState });

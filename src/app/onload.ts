@@ -1,6 +1,7 @@
 /** Start-up: runs once, from the host page's boot timer. */
 import { DEBUGMODE, loadData, mApp, warn } from "./ports";
 import { loadPage, refreshPage } from "./router";
+import { startServiceWorker } from "./serviceWorker";
 import { appState } from "./state";
 
 /** The app's header look: dark bar without shadow. */
@@ -18,6 +19,7 @@ export function onload(): void {
   }
   loadData();
   mApp.init();
+  startServiceWorker();
   mApp.onOrientationChange(refreshPage);
   appState.$_HEADER_CONF = { ...HEADER_CONF };
   mApp.headStyle(appState.$_HEADER_CONF, true, true);
