@@ -23,7 +23,7 @@ beforeEach(() => {
     options.push(o);
     return activate;
   });
-  Object.defineProperty(navigator, "serviceWorker", { value: {}, configurable: true });
+  Object.defineProperty(navigator, "serviceWorker", { value: new EventTarget(), configurable: true });
 });
 
 afterEach(() => {

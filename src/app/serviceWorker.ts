@@ -10,6 +10,7 @@ import { error, hasInterface } from "./ports";
 export type RegisterSW = (options: {
   immediate?: boolean;
   onNeedRefresh?: () => void;
+  onNeedReload?: () => void;
   onRegisteredSW?: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
   onRegisterError?: (e: unknown) => void;
 }) => (reloadPage?: boolean) => Promise<void>;
@@ -60,10 +61,25 @@ export function showUpdatePrompt(activate: () => void): HTMLElement {
 export function startServiceWorker(): boolean {
   if (registrar === null || hasInterface() !== false) return false;
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return false;
+  const sw = navigator.serviceWorker;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  };
   const activate = registrar({
     immediate: true,
-    // The new build takes over and the page reloads under it.
-    onNeedRefresh: () => showUpdatePrompt(() => void activate(true)),
+    onNeedRefresh: () =>
+      showUpdatePrompt(() => {
+        // The new build takes over and the page reloads under it. The
+        // registrar reloads only when a worker controlled the page at its
+        // registration, so an update found during the very first visit
+        // would otherwise leave the old code running.
+        sw.addEventListener("controllerchange", reload, { once: true });
+        void activate(true);
+      }),
+    onNeedReload: reload,
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
       setInterval(() => {
