@@ -87,7 +87,7 @@ export function freshnessBox(retry: () => void = refreshData): HTMLElement | nul
   box.setAttribute("role", "button");
   box.tabIndex = 0;
   const icon = document.createElement("i");
-  icon.className = "fa-solid fa-wifi m-offline-icon";
+  icon.className = "fa-solid fa-circle-exclamation m-offline-icon";
   icon.setAttribute("aria-hidden", "true");
   const text = document.createElement("span");
   text.className = "m-offline-text";
