@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // a `// @vitest-environment happy-dom` line at the top of the file.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts", "*.test.ts"],
     environment: "node",
     testTimeout: 20000,
   },

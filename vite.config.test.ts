@@ -6,13 +6,12 @@
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVICE_PATH } from "../src/config";
-import { ICONS } from "./pwa";
+import { SERVICE_PATH } from "./src/config";
 
-const ROOT = resolve(import.meta.dirname, "..");
+const ROOT = import.meta.dirname;
 const ORIGIN = "https://velta.example";
 
 interface Route {
@@ -133,7 +132,8 @@ describe("the generated service worker", () => {
     const urls = worker.precache.map((e) => e.url);
     expect(urls).toContain("index.html");
     expect(urls).toContain("manifest.webmanifest");
-    for (const icon of ICONS) expect(urls).toContain(icon.src);
+    const manifest = JSON.parse(readFileSync(join(out, "manifest.webmanifest"), "utf8"));
+    for (const icon of manifest.icons as { src: string }[]) expect(urls).toContain(icon.src);
     for (const ext of [".js", ".css", ".woff2", ".png"]) expect(urls.some((u) => u.endsWith(ext))).toBe(true);
     expect(urls.filter((u) => u.endsWith(".map"))).toEqual([]);
     expect(new Set(urls).size).toBe(urls.length);
