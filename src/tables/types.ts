@@ -114,6 +114,8 @@ export interface ChartData {
   dados: TableCell[][];
   /** Index of the last total row in `linhas`, or -1. */
   fixa: number;
+  /** The charted item, readable (its path's names, or its name for a root item), when the series are one item's values by group. */
+  item?: string;
 }
 
 /** A chart series as handed to the charting component: its name, then its values. */
