@@ -23,6 +23,7 @@ import {
   rowKey,
   selectedGroup,
 } from "./helpers";
+import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
 import { tableState } from "./state";
@@ -370,6 +371,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   };
   const penalty = penaltyApplies(rows, cols);
   obj.eixoY = buildRows(obj, rows);
+  keepListOrder(obj.eixoY);
   let list = prepareCols(cols, penalty);
 
   const first = list[0];
