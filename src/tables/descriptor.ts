@@ -202,10 +202,12 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
       };
     else
       row = {
+        // Several items, shown as their weighted mean: not expanded, since an
+        // expansion could open only one of them, under the same name with another value.
         nome: key,
         idx: first.idx,
         path: key,
-        expande: 1,
+        expande: 0,
         contrai: 0,
         estilo: "canal-3",
         linhaTotal: 0,
@@ -213,7 +215,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
     if (isLeaf) {
       row.path = `#${row.path}`;
       row.estilo = "canal-3 canal-3-sub-0";
-      row.expande = 1;
+      row.expande = bit(clist.length === 1);
     }
     out.push(row);
     if (!children) continue;
