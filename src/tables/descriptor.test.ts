@@ -321,6 +321,17 @@ describe("the deferred reload", () => {
     return { current, loadPage };
   }
 
+  it("names the item when the only column's item is missing; a missing later column is only left out", () => {
+    const t = dadosTabela("Fabricante", "Nada");
+    expect(t.eixoX).toEqual([]);
+    expect(t.semDados).toBe("Nada");
+    expect(dadosTabela(t.descritivo.rows, t.descritivo.cols).semDados).toBe("Nada");
+    expect(dadosTabela("Franquia", ["NOTA VAD", "Nada"]).semDados).toBeUndefined();
+    expect(dadosTabela("Fabricante", "NOTA VAD").semDados).toBeUndefined();
+    state.g_fabricante = 0;
+    expect(dadosTabela(["Bar"], "YTD").semDados).toBeUndefined();
+  });
+
   it("leaves a missing column out and reloads the page in place after 750 ms", () => {
     vi.useFakeTimers();
     const { loadPage } = page(0);

@@ -397,7 +397,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
       without.expande = 0;
       legendaExtra(PENALTY_NOTE);
     } else legendaExtra("");
-  }
+  } else if (first) obj.semDados = first;
 
   const last = obj.eixoY[obj.eixoY.length - 1];
   const firstCol = obj.eixoX[0];

@@ -100,6 +100,8 @@ export interface DataObj {
   /** `dataXY[r][c]`: the cell of row r in column c; a row without cells has an empty list. */
   dataXY: TableCell[][];
   descritivo: Descritivo;
+  /** The item the columns were asked for when the dataset does not have it (no columns were built). */
+  semDados?: string;
 }
 
 /** Chart data made from a descriptor (built by the charts). */
