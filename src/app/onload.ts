@@ -1,5 +1,4 @@
 /** Start-up: runs once, from the host page's boot timer. */
-
 import { followHistory, pageShown } from "./history";
 import { DEBUGMODE, hasInterface, loadData, mApp, warn } from "./ports";
 import { loadPage, onPageShown, refreshPage } from "./router";
