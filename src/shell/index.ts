@@ -1,12 +1,11 @@
 /**
  * The app shell, `mApp`: created when this module loads (detection done,
- * element operations attached, nothing drawn) and published on `window` as
- * `mApp`, `app` and `mobileApp`.
+ * nothing drawn). `installShell` attaches the element operations and
+ * publishes it on `window` as `mApp`, `app` and `mobileApp`.
  */
 import { createCheckBox, setChecked } from "./checkbox";
-import { consoleLine } from "./console";
 import { CONSTANTS, cmpVersions, numberNormalize } from "./constants";
-import { isAnimationRunning, pushAnimation, shell, shiftAnimation, viewport } from "./core";
+import { isAnimationRunning, pushAnimation, shiftAnimation, viewport } from "./core";
 import { alertSize, closeLoading, mAlert, showLoading } from "./dialogs";
 import {
   $,
@@ -27,10 +26,9 @@ import {
   setParams,
   setStyle,
 } from "./dom";
-import { attachElementOperations } from "./elementOps";
 import { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 import { init } from "./init";
-import { debug, debugMode, error, setScreenSink, warn } from "./log";
+import { debug, debugMode, error, warn } from "./log";
 import {
   centralize,
   getBody,
@@ -43,78 +41,6 @@ import {
   showPreviousPage,
 } from "./pages";
 import { _OnTouchCancel, setOnTouch } from "./touch";
-
-export const mApp = Object.assign(shell, {
-  init,
-  viewport,
-  pushAnimation,
-  shiftAnimation,
-  isAnimationRunning,
-  cmpVersions,
-  numberNormalize,
-  $,
-  $c,
-  ce,
-  setStyle,
-  getStyle,
-  setAttr,
-  setAttributes,
-  setParams,
-  css,
-  attr,
-  prop,
-  html,
-  append,
-  appendChilds,
-  hasClass,
-  addClass,
-  removeClass,
-  setOnTouch,
-  showPage,
-  showNextPage,
-  showPreviousPage,
-  getBody,
-  getBodyWidth,
-  getHeadHeight,
-  centralize,
-  screenForceUpdate,
-  onOrientationChange,
-  onMovementEnd,
-  headStyle,
-  drawHamburger,
-  configHeader,
-  showLoading,
-  closeLoading,
-  mAlert,
-  createCheckBox,
-  setChecked,
-  _OnTouchCancel,
-  debug,
-  warn,
-  error,
-  debugMode,
-});
-
-export type MApp = typeof mApp;
-
-attachElementOperations();
-setScreenSink(consoleLine);
-
-declare global {
-  interface Window {
-    mApp: MApp;
-    app: MApp;
-    mobileApp: MApp;
-    _OnTouchCancel: () => void;
-  }
-}
-
-if (typeof window !== "undefined") {
-  window.mApp = mApp;
-  window.app = mApp;
-  window.mobileApp = mApp;
-  window._OnTouchCancel = _OnTouchCancel;
-}
 
 export type { CheckBox, SwitchChange } from "./checkbox";
 export type {
@@ -134,6 +60,8 @@ export type {
 export type { AlertInfo } from "./dialogs";
 export type { StyleMap } from "./dom";
 export type { HamburgerIcon } from "./header";
+export { installShell } from "./install";
+export { type MApp, mApp } from "./mapp";
 export type { TouchHandlers } from "./touch";
 export {
   _OnTouchCancel,

@@ -15,7 +15,7 @@ import "billboard.js/dist/billboard.css";
 import { state as engine, loadVeltaMobileData, setaDataBase } from "../../../../src/engine/index";
 import type { Dataset } from "../../../../src/engine/types";
 import { restoreText } from "../../../../src/link/restore";
-import { type DrawingArea, mApp, type PageConfig } from "../../../../src/shell/index";
+import { type DrawingArea, installShell, mApp, type PageConfig } from "../../../../src/shell/index";
 import {
   chartSeries,
   contraiColDataObj,
@@ -37,6 +37,8 @@ import {
   tableState,
   type ViewState,
 } from "../../../../src/tables/index";
+
+installShell();
 
 /** Height kept free above the table besides the header, as on the section pages. */
 const TABLE_RESERVED_PX = 265;
