@@ -7,7 +7,7 @@ import { findCycles, importGraph } from "./cycles";
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
 
 describe("findCycles", () => {
-  it.each([
+  it.each<{ name: string; edges: Record<string, string[]>; cycles: string[][] }>([
     { name: "a chain", edges: { a: ["b"], b: ["c"], c: [] }, cycles: [] },
     { name: "a diamond", edges: { a: ["b", "c"], b: ["d"], c: ["d"], d: [] }, cycles: [] },
     { name: "two modules", edges: { a: ["b"], b: ["a"] }, cycles: [["a", "b", "a"]] },

@@ -16,11 +16,12 @@ export {
   loadVeltaMobileData,
   seloAmostral,
   seloGerencial,
+  setClearHook,
   simplifyStr,
   tiraSelo,
 } from "./dataset";
 export { g_fabricanteBASE } from "./fabricanteBase";
-export { legendaExtra } from "./legenda";
+export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";
 export {
   clearPath,
   getIndice,

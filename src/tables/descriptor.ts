@@ -25,7 +25,7 @@ import {
 } from "./helpers";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
-import { tableState } from "./state";
+import { clearStacks, tableState } from "./state";
 import type { ColsArg, ColumnEntry, DataObj, Flag, RowEntry, RowsArg, TableCell } from "./types";
 import { LINE_BREAK, NOBACK } from "./types";
 import { getTabVal, getTabYTD, getTabYTDDate } from "./values";
@@ -439,7 +439,6 @@ function finish(obj: DataObj, cols: string[]): void {
 
 /** Starts a new table: empties both expansion stacks and makes `globalData` the new descriptor. */
 export function tabela(rows: RowsArg, cols: ColsArg): void {
-  tableState.globalLinStack.length = 0;
-  tableState.globalColStack.length = 0;
+  clearStacks();
   tableState.globalData = dadosTabela(rows, cols);
 }

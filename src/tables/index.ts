@@ -21,8 +21,8 @@ export {
   ordenaDataObj,
 } from "./ordering";
 export { clearPathInv, getSubs } from "./paths";
-export { cancelRetry, registerReload, retry } from "./retry";
-export { type TableState, tableState } from "./state";
+export { cancelRetry, retry } from "./retry";
+export { clearStacks, registerRouter, type TableState, tableState } from "./state";
 export type {
   ChartData,
   ChartSeries,
@@ -32,8 +32,8 @@ export type {
   DataObj,
   Descritivo,
   Flag,
-  ReloadHooks,
-  ReloadPage,
+  PageRecord,
+  RouterPort,
   RowEntry,
   RowsArg,
   TableCell,
@@ -47,10 +47,6 @@ export {
   type DisplayRow,
   drawTable,
   formatData,
-  type PageRecord,
-  registerViewHooks,
   type TableContainer,
-  type ViewHooks,
   type ViewState,
-  viewHooks,
 } from "./view";

@@ -28,7 +28,7 @@ import {
 } from "./ordering";
 import { tableState } from "./state";
 import { NOBACK, type RowsArg } from "./types";
-import { getBodyWidth, onTap, type ViewState, viewHooks } from "./view";
+import { getBodyWidth, onTap, type ViewState } from "./view";
 
 /** One box of the option bar. */
 export interface OptionDescriptor {
@@ -171,7 +171,7 @@ export function drawTableOptions(
   barName: string,
   custom?: OptionDescriptor | OptionDescriptor[] | null,
 ): HTMLDivElement {
-  const hooks = viewHooks();
+  const hooks = tableState.router;
   const page = hooks.currentPage();
   const vs = (page?.param2 ?? {}) as Partial<ViewState>;
   const list = tableOptions(barName, vs);
@@ -472,7 +472,7 @@ export function applyFilter(
   vs.newArea = false;
   const p3 = applyExpansion(filterName, vs, param3);
   if (vs.drawBase && tableState.globalData) tableState.globalData = expandeColunaUnica(tableState.globalData);
-  const page = viewHooks().currentPage();
+  const page = tableState.router.currentPage();
   if (page) {
     page.param1 = param1;
     page.param2 = vs;

@@ -31,7 +31,7 @@ import {
   formatData,
   ordenaDataObj,
   type PageRecord,
-  registerViewHooks,
+  registerRouter,
   type TableContainer,
   tabela,
   tableState,
@@ -200,7 +200,7 @@ function loadPage(
   build(current);
 }
 
-registerViewHooks({ currentPage: () => current, loadPage });
+registerRouter({ currentPage: () => current, loadPage });
 
 async function loadText(url: string): Promise<string> {
   const res = await fetch(url);
