@@ -44,3 +44,4 @@ export {
   whenSaved,
 } from "./store";
 export type { TextStore } from "./textstore";
+export { isEnd, isRecord } from "./values";

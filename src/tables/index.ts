@@ -1,5 +1,6 @@
 /** Tables: the table descriptor, the item analyses, ordering and drill-down, the table view, option bar and charts. */
 export { type AnalysisKind, analysisKind } from "./analysis";
+export { applySettingChange, SETTING_OF_CHANGE, type SettingChange, settingDiffers } from "./changes";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { escapeHtml, toMarkup, toPlainText } from "./escape";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";

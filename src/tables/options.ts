@@ -17,6 +17,7 @@ import {
   shortDate,
 } from "../engine/index";
 import { debug } from "../shell/log";
+import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
 import { toMarkup } from "./escape";
 import {
@@ -307,44 +308,30 @@ function columnExpansionOpen(): boolean {
 
 type Change = (vs: ViewState, req: unknown, filterName: string) => void;
 
-/** The change requests, in the order they are looked at, with the value each is compared with. */
-const CHANGES: {
+interface ChangeRow {
   key: keyof ViewState & string;
   differs: (vs: ViewState, req: unknown) => boolean;
   apply: Change;
-}[] = [
-  {
-    key: "changeTipoAtendimento",
-    differs: (_vs, req) => Number(req) !== engine.g_tipoatendimento,
+}
+
+/** A request that selects one engine setting; the table starts afresh. */
+function settingChange(key: SettingChange): ChangeRow {
+  return {
+    key,
+    differs: (_vs, req) => settingDiffers(key, req),
     apply: (vs, req, f) => {
-      engine.g_tipoatendimento = Number(req);
+      applySettingChange(key, req);
       afresh(f, vs);
     },
-  },
-  {
-    key: "changeTipoFotografia",
-    differs: (_vs, req) => Number(req) !== engine.g_fds,
-    apply: (vs, req, f) => {
-      engine.g_fds = Number(req);
-      afresh(f, vs);
-    },
-  },
-  {
-    key: "changeTipoSovi",
-    differs: (_vs, req) => Number(req) !== engine.g_sovi,
-    apply: (vs, req, f) => {
-      engine.g_sovi = Number(req);
-      afresh(f, vs);
-    },
-  },
-  {
-    key: "changeAcumulado",
-    differs: (_vs, req) => Number(req) !== engine.g_acumulado,
-    apply: (vs, req, f) => {
-      engine.g_acumulado = Number(req);
-      afresh(f, vs);
-    },
-  },
+  };
+}
+
+/** The change requests, in the order they are looked at, with the value each is compared with. */
+const CHANGES: ChangeRow[] = [
+  settingChange("changeTipoAtendimento"),
+  settingChange("changeTipoFotografia"),
+  settingChange("changeTipoSovi"),
+  settingChange("changeAcumulado"),
   {
     key: "changeIndex",
     differs: (vs, req) => req !== vs.currentIndex,
