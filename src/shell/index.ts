@@ -3,11 +3,28 @@
  * nothing drawn). `installShell` attaches the element operations and
  * publishes it on `window` as `mApp`, `app` and `mobileApp`.
  */
-import { createCheckBox, setChecked } from "./checkbox";
-import { CONSTANTS, cmpVersions, numberNormalize } from "./constants";
-import { isAnimationRunning, pushAnimation, shiftAnimation, viewport } from "./core";
-import { alertSize, closeLoading, mAlert, showLoading } from "./dialogs";
-import {
+export type { CheckBox, SwitchChange } from "./checkbox";
+export { createCheckBox, setChecked } from "./checkbox";
+export { CONSTANTS, cmpVersions, numberNormalize } from "./constants";
+export type {
+  Background,
+  DrawingArea,
+  HeadInfo,
+  PageBody,
+  PageConfig,
+  PageContainer,
+  PageContent,
+  PageEvent,
+  PageHeader,
+  SwipeDirection,
+  SwipeHandler,
+  Viewport,
+} from "./core";
+export { isAnimationRunning, pushAnimation, shiftAnimation, viewport } from "./core";
+export type { AlertInfo } from "./dialogs";
+export { alertSize, closeLoading, mAlert, showLoading } from "./dialogs";
+export type { StyleMap } from "./dom";
+export {
   $,
   $c,
   addClass,
@@ -26,10 +43,13 @@ import {
   setParams,
   setStyle,
 } from "./dom";
-import { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
-import { init } from "./init";
-import { debug, debugMode, error, warn } from "./log";
-import {
+export type { HamburgerIcon } from "./header";
+export { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
+export { init } from "./init";
+export { installShell } from "./install";
+export { debug, debugMode, error, warn } from "./log";
+export { type MApp, mApp } from "./mapp";
+export {
   centralize,
   getBody,
   getBodyWidth,
@@ -40,78 +60,5 @@ import {
   showPage,
   showPreviousPage,
 } from "./pages";
-import { _OnTouchCancel, setOnTouch } from "./touch";
-
-export type { CheckBox, SwitchChange } from "./checkbox";
-export type {
-  Background,
-  DrawingArea,
-  HeadInfo,
-  PageBody,
-  PageConfig,
-  PageContainer,
-  PageContent,
-  PageEvent,
-  PageHeader,
-  SwipeDirection,
-  SwipeHandler,
-  Viewport,
-} from "./core";
-export type { AlertInfo } from "./dialogs";
-export type { StyleMap } from "./dom";
-export type { HamburgerIcon } from "./header";
-export { installShell } from "./install";
-export { type MApp, mApp } from "./mapp";
 export type { TouchHandlers } from "./touch";
-export {
-  _OnTouchCancel,
-  $,
-  $c,
-  addClass,
-  alertSize,
-  append,
-  appendChilds,
-  attr,
-  CONSTANTS,
-  ce,
-  centralize,
-  closeLoading,
-  cmpVersions,
-  configHeader,
-  createCheckBox,
-  css,
-  debug,
-  debugMode,
-  drawHamburger,
-  error,
-  getBody,
-  getBodyWidth,
-  getHeadHeight,
-  getStyle,
-  hasClass,
-  headStyle,
-  html,
-  init,
-  isAnimationRunning,
-  mAlert,
-  numberNormalize,
-  onMovementEnd,
-  onOrientationChange,
-  prop,
-  pushAnimation,
-  removeClass,
-  screenForceUpdate,
-  setAttr,
-  setAttributes,
-  setChecked,
-  setOnTouch,
-  setParams,
-  setStyle,
-  shiftAnimation,
-  showLoading,
-  showNextPage,
-  showPage,
-  showPreviousPage,
-  viewport,
-  warn,
-};
+export { _OnTouchCancel, setOnTouch } from "./touch";
