@@ -16,6 +16,7 @@ import {
 } from "../engine/index";
 import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../tables/changes";
 import { escapeHtml, toMarkup } from "../tables/escape";
+import { isSet } from "../tables/helpers";
 import { drawTableOptions } from "../tables/options";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { veltaTitle } from "./menu";
@@ -74,8 +75,6 @@ export function difference(current: unknown, previous: unknown): string {
   const d = current - previous;
   return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
 }
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
 function selectedName(): string {
   const g = engine.g_fabricante;

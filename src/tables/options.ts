@@ -20,6 +20,7 @@ import { debug } from "../shell/log";
 import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
 import { toMarkup } from "./escape";
+import { isSet } from "./helpers";
 import {
   contraiColDataObj,
   contraiLinDataObj,
@@ -72,8 +73,6 @@ const ANALYSES = ["Resultados", "Benchmark", "Variação"];
 export function optionLabel(iconName: string, text: unknown): string {
   return `<i class="fa-solid fa-${iconName} m-option-icon" aria-hidden="true"></i><span class="m-option-text">${toMarkup(text)}</span>`;
 }
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
 /**
  * The period box's text: the short period, " YTD" when the page offers the
