@@ -171,8 +171,8 @@ export function drawTableOptions(
   barName: string,
   custom?: OptionDescriptor | OptionDescriptor[] | null,
 ): HTMLDivElement {
-  const hooks = tableState.router;
-  const page = hooks.currentPage();
+  const router = tableState.router;
+  const page = router.currentPage();
   const vs = (page?.param2 ?? {}) as Partial<ViewState>;
   const list = tableOptions(barName, vs);
   if (custom) list.push(...(Array.isArray(custom) ? custom : [custom]));
@@ -197,7 +197,7 @@ export function drawTableOptions(
     box.option = d;
     onTap(box, () => {
       if (d.act) d.act();
-      else hooks.loadPage("configTable", "", barName, d, hooks.currentPage());
+      else router.loadPage("configTable", "", barName, d, router.currentPage());
     });
     bar.appendChild(box);
   });
