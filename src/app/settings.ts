@@ -5,7 +5,17 @@
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
 import { refreshData, storedUpdatedText } from "./freshness";
-import { DEBUGMODE, getData, type HeadInfo, mAlert, mApp, saveData, setData, setOnTouch } from "./ports";
+import {
+  DEBUGMODE,
+  getData,
+  type HeadInfo,
+  isRecord,
+  mAlert,
+  mApp,
+  saveData,
+  setData,
+  setOnTouch,
+} from "./ports";
 import { enterPage, loadPage, returnTo } from "./router";
 import type { PageRecord } from "./state";
 
@@ -26,10 +36,6 @@ export const CLEAR_CONFIRMATION = {
   ok: "Sim",
   cancel: "Não",
 } as const;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** "Clear": after "Sim", the record is emptied and saved, and the start check shows the login page. */
 export function confirmClear(): void {
