@@ -114,6 +114,10 @@ export interface ChartData {
   dados: TableCell[][];
   /** Index of the last total row in `linhas`, or -1. */
   fixa: number;
+  /** Each row's style classes, which name a channel's shade. */
+  estilos?: string[];
+  /** For each row: true when it is the user's own manufacturer or franchise. */
+  proprios?: boolean[];
 }
 
 /** A chart series as handed to the charting component: its name, then its values. */
