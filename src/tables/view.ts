@@ -7,6 +7,7 @@
 import { valTabela } from "../engine/index";
 import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
 import { escapeHtml, toMarkup } from "./escape";
+import { isOwnGroup } from "./own";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 
 export type { ColumnEntry, DataObj, RowEntry } from "./types";
@@ -69,6 +70,8 @@ export interface DisplayCell {
   linhaTotal?: number;
   linhaTotalStyle?: string;
   marcaMelhor?: number;
+  /** 1 on the name cell of the user's own manufacturer or franchise. */
+  propria?: number;
 }
 
 export type DisplayRow = DisplayCell[];
@@ -130,14 +133,20 @@ function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
   hooks.loadPage(page.id, -1, param1, param2, param3);
 }
 
-const MIN_ROW_H = 18;
+/**
+ * Least height of a name box: with its cell's padding and borders a row is
+ * never lower than 40 px, a finger's touch; longer names make it taller.
+ */
+const MIN_ROW_H = 34;
 const MAX_ROW_H = 60;
 const NAME_W_RANK = 150;
 const NAME_W_NO_RANK = 250;
 
 /**
  * Puts every row name into a box whose height follows the screen height, so
- * that the table fits the phone. Always wraps `baseNome`, so boxes never nest.
+ * that the table fits the phone; the height is a minimum, and a name of
+ * several lines makes its box taller. Always wraps `baseNome`, so boxes
+ * never nest.
  */
 export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   const rows = dataObj.eixoY;
@@ -150,7 +159,7 @@ export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   for (const row of rows) {
     if (row.baseNome === undefined) row.baseNome = row.nome;
     const spaced = String(row.baseNome ?? "").replace(/\+/g, " + ");
-    row.nome = `<div class="p-name-box" style="width:${w}px;height:${h}px">${toMarkup(spaced)}</div>`;
+    row.nome = `<div class="p-name-box" style="width:${w}px;min-height:${h}px">${toMarkup(spaced)}</div>`;
   }
 }
 
@@ -228,6 +237,7 @@ export function formatData(dataObj: DataObj): DisplayRow[] {
       linhaTotalStyle: row?.estilo,
       rank: hasRank ? 1 : 0,
       rid: r,
+      ...(dataObj.tipo === 0 && !total && isOwnGroup(row?.idx) ? { propria: 1 } : {}),
     });
     cellRow.forEach((v, c) => {
       line.push({
@@ -365,7 +375,9 @@ export function drawTable(
     if (i === selectedLine) cls.push("p-row-selected");
     if (i === lastLine) cls.push("p-row-last");
     if (i > 0) cls.push("p-not-header");
-    html.push(`<tr class="${cls.join(" ")}">`);
+    const own = line.some((cell) => cell.propria === 1);
+    if (own) cls.push("p-row-own");
+    html.push(`<tr class="${cls.join(" ")}"${own ? ' aria-current="true"' : ""}>`);
     line.forEach((cell, p) => {
       const cc = ["p-col", `p-col-${p}`];
       if (p === line.length - 1) cc.push("p-col-last");
@@ -470,6 +482,9 @@ export function drawTable(
   return container;
 }
 
+/** Width of a scroll button, and of the strip of table it keeps clear. */
+const SCROLL_BUTTON_W = 30;
+
 function chevron(side: "left" | "right"): HTMLDivElement {
   const b = document.createElement("div");
   b.className = `m-table-scroll m-table-scroll-${side}`;
@@ -492,7 +507,17 @@ function buildContainer(
   table.style.position = "absolute";
   table.style.top = "0px";
   table.style.left = "0px";
-  c.appendChild(table);
+  // The table shows through a window that leaves out the strips under the
+  // scroll buttons, so a button never lies over a number. The stage inside the
+  // window cancels the window's shift: the table's `left` stays its offset in
+  // the container.
+  const clip = document.createElement("div");
+  clip.className = "m-table-clip";
+  const stage = document.createElement("div");
+  stage.className = "m-table-stage";
+  stage.appendChild(table);
+  clip.appendChild(stage);
+  c.appendChild(clip);
   const left = chevron("left");
   const right = chevron("right");
 
@@ -506,6 +531,13 @@ function buildContainer(
   const W = () => getBodyWidth();
   const show = (b: HTMLElement, on: boolean) => {
     b.style.display = on ? "" : "none";
+    const inset = on ? `${SCROLL_BUTTON_W}px` : "0px";
+    if (b === left) {
+      clip.style.left = inset;
+      stage.style.left = on ? `-${inset}` : "0px";
+    } else {
+      clip.style.right = inset;
+    }
   };
   const place = (l: number) => {
     offset = l;
