@@ -151,7 +151,8 @@ export function chartSeries(cd: ChartData): { cols: ChartSeries[]; fixed: string
   });
   // A shade shared by two rows tells neither apart: those rows take palette colours.
   const used = Object.values(shades);
-  for (const [name, c] of Object.entries(shades)) if (used.indexOf(c) !== used.lastIndexOf(c)) delete shades[name];
+  for (const [name, c] of Object.entries(shades))
+    if (used.indexOf(c) !== used.lastIndexOf(c)) delete shades[name];
   return { cols, fixed: cd.fixa >= 0 ? nameOf(cd.fixa) : "", look: { colours: shades, own } };
 }
 
@@ -166,7 +167,10 @@ export interface SeriesLook {
  * fixed colour first, then the palette in order, skipping colours taken.
  * Beyond the palette the colours repeat.
  */
-export function seriesColours(names: string[], fixedColours: Record<string, string> = {}): Record<string, string> {
+export function seriesColours(
+  names: string[],
+  fixedColours: Record<string, string> = {},
+): Record<string, string> {
   const out: Record<string, string> = {};
   const taken = new Set<string>();
   for (const n of names) {
@@ -324,7 +328,8 @@ export function graphOptions(
     },
     onrendered() {
       // The user's own series is drawn last, over the others.
-      for (const g of Array.from(div.querySelectorAll(`.bb-target-${OWN_CLASS}`))) g.parentNode?.appendChild(g);
+      for (const g of Array.from(div.querySelectorAll(`.bb-target-${OWN_CLASS}`)))
+        g.parentNode?.appendChild(g);
     },
   };
   if (h !== undefined) opts.size = { height: h };

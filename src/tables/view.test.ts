@@ -100,24 +100,27 @@ describe("corrigeAltura", () => {
     { vh: 640, baseH: 265, n: 5, rank: 1 as const, h: 60, w: 150 },
     { vh: 640, baseH: 265, n: 8, rank: 1 as const, h: 46, w: 150 },
     { vh: 640, baseH: 265, n: 10, rank: 1 as const, h: 37, w: 150 },
-    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 34, w: 250 },
-    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 34, w: 250 },
-  ])("boxes $n rows of a $vh px screen into $w px wide boxes at least $h px high", ({ vh, baseH, n, rank, h, w }) => {
-    viewH = vh;
-    const d = desc(
-      Array.from({ length: n }, (_, i) => row(`R${i}`)),
-      Array.from({ length: n }, () => [1]),
-      { rank },
-    );
-    corrigeAltura(d, baseH);
-    const box = document.createElement("div");
-    box.innerHTML = d.eixoY[0].nome;
-    const inner = box.firstElementChild as HTMLElement;
-    expect(inner.className).toBe("p-name-box");
-    expect(inner.style.width).toBe(`${w}px`);
-    expect(inner.style.minHeight).toBe(`${h}px`);
-    expect(inner.style.height).toBe("");
-  });
+    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 35, w: 250 },
+    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 35, w: 250 },
+  ])(
+    "boxes $n rows of a $vh px screen into $w px wide boxes at least $h px high",
+    ({ vh, baseH, n, rank, h, w }) => {
+      viewH = vh;
+      const d = desc(
+        Array.from({ length: n }, (_, i) => row(`R${i}`)),
+        Array.from({ length: n }, () => [1]),
+        { rank },
+      );
+      corrigeAltura(d, baseH);
+      const box = document.createElement("div");
+      box.innerHTML = d.eixoY[0].nome;
+      const inner = box.firstElementChild as HTMLElement;
+      expect(inner.className).toBe("p-name-box");
+      expect(inner.style.width).toBe(`${w}px`);
+      expect(inner.style.minHeight).toBe(`${h}px`);
+      expect(inner.style.height).toBe("");
+    },
+  );
 
   it("spaces every '+' and never nests boxes when run again", () => {
     const d = desc([row("NORTE+SUL+LESTE")], [[1]]);
@@ -471,7 +474,12 @@ describe("the user's own row", () => {
     engine.g_franquia = franquia;
     tableSize(300);
     const d = desc(
-      [row("A", { idx: 0 }), row("B", { idx: 1 }), row("F1", { idx: 4 }), row("Total", { idx: 0, linhaTotal: 1 })],
+      [
+        row("A", { idx: 0 }),
+        row("B", { idx: 1 }),
+        row("F1", { idx: 4 }),
+        row("Total", { idx: 0, linhaTotal: 1 }),
+      ],
       [[1], [2], [3], [4]],
     );
     const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
@@ -500,9 +508,9 @@ describe("header sizes", () => {
     d.tituloEixo = "y".repeat(40);
     const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
     const head = cellAt(c, 0, 2);
-    expect([head.style.height, head.style.fontSize]).toEqual(["120px", "10px"]);
+    expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["120px", "10px"]);
     const axis = cellAt(c, 0, 1);
-    expect([axis.style.height, axis.style.fontSize]).toEqual(["", "10px"]);
+    expect([axis.style.height, axis.style.getPropertyValue("--p-head-font")]).toEqual(["", "10px"]);
   });
 });
 

@@ -137,7 +137,7 @@ function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
  * Least height of a name box: with its cell's padding and borders a row is
  * never lower than 40 px, a finger's touch; longer names make it taller.
  */
-const MIN_ROW_H = 34;
+const MIN_ROW_H = 35;
 const MAX_ROW_H = 60;
 const NAME_W_RANK = 150;
 const NAME_W_NO_RANK = 250;
@@ -438,7 +438,8 @@ export function drawTable(
       if (i === 0) {
         const size = headerSize((td.textContent ?? "").trim().length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
-        td.style.fontSize = `${size.font}px`;
+        // Through a property, so that wider screens can raise the least size.
+        td.style.setProperty("--p-head-font", `${size.font}px`);
         if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1))
           return;
         const cid = cell.cid;
@@ -548,7 +549,7 @@ function buildContainer(
     const w = W();
     const t = size.width;
     if (isEmptyOffset(l) || t <= w) {
-      if (t <= w) show(right, false);
+      show(right, t > w);
       show(left, false);
       return 0;
     }
