@@ -5,9 +5,10 @@
  * app's colours, tooltip and legend behaviour.
  */
 import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
-import { state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
+import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
+import { itemKey } from "./helpers";
 import { isOwnGroup } from "./own";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
 
@@ -101,9 +102,13 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   });
   let colunas = monthCategories();
   let dados: TableCell[][];
+  let item: string | undefined;
   if (dataObj.tipo === 0) {
     const col = dataObj.eixoX[dataObj.colunaOrdena] ?? dataObj.eixoX[0];
-    const key = col ? col.path || "NOTA VAD" : "NOTA VAD";
+    // A root item ("NOTA VAD FINAL" beside "NOTA VAD") has an empty path and is read by its name.
+    const it = col ? engine.canais[col.idx] : undefined;
+    const key = col?.path || (it ? itemKey(it) : "NOTA VAD");
+    if (it) item = it.path ? clearPath(it.path) : it.nome;
     dados = dataObj.eixoY.map(() => []);
     if (col) {
       for (let i = 1; i <= colunas.length; i++) {
@@ -124,7 +129,7 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   }
   const estilos = dataObj.eixoY.map((r) => r.estilo ?? "");
   const proprios = dataObj.eixoY.map((r) => dataObj.tipo === 0 && r.linhaTotal !== 1 && isOwnGroup(r.idx));
-  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa, estilos, proprios };
+  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa, item, estilos, proprios };
 }
 
 /** The channel shade of a row style that is exactly one channel class ("canal-3"), else undefined. */
