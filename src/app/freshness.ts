@@ -46,10 +46,15 @@ export function downloadedAt(): number | null {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** "DD/MM/AAAA HH:MM" in the device's local time. */
+function dateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** "Atualizado em DD/MM/AAAA HH:MM" in the device's local time. */
 export function updatedText(ms: number): string {
-  const d = new Date(ms);
-  return `Atualizado em ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `Atualizado em ${dateTime(ms)}`;
 }
 
 /** The stored copy's "Atualizado em …", or null when its time is unknown. */
@@ -64,7 +69,7 @@ export function refreshFailedText(reason: string): string {
   const kept =
     when === null
       ? "Os dados guardados no aparelho continuam disponíveis."
-      : `Os dados guardados no aparelho, de ${updatedText(when).slice("Atualizado em ".length)}, continuam disponíveis.`;
+      : `Os dados guardados no aparelho, de ${dateTime(when)}, continuam disponíveis.`;
   const why = reason === "" || /[.!?]$/.test(reason) ? reason : `${reason}.`;
   return [MSG_REFRESH_FAILED, why, kept].filter((s) => s !== "").join(" ");
 }
