@@ -36,6 +36,20 @@ function backgroundOf(el: HTMLElement): string {
   return "#ffffff";
 }
 
+/**
+ * The icon font writes its glyphs as `content: "<glyph>" / ""` (the text after
+ * the slash is what a screen reader says). modern-screenshot copies that
+ * value with its quotes taken out, so the copy would show a "/" beside every
+ * icon: keep only the glyph.
+ */
+function dropAltText(svg: SVGSVGElement): void {
+  for (const style of Array.from(svg.querySelectorAll("style"))) {
+    const css = style.textContent ?? "";
+    const fixed = css.replace(/content: '([^'/]*?)\s*\/[^']*';/g, "content: '$1';");
+    if (fixed !== css) style.textContent = fixed;
+  }
+}
+
 /** The visible screen under `root` (the whole page by default) as a PNG. */
 export async function screenPicture(root: HTMLElement = document.body): Promise<Blob> {
   const scale = pictureScale();
@@ -46,7 +60,10 @@ export async function screenPicture(root: HTMLElement = document.body): Promise<
     height: window.innerHeight,
     scale,
     backgroundColor: backgroundOf(root),
+    // The page's parts are placed against the window, not the body: the copy has no body margin.
+    style: { margin: "0" },
     features: { restoreScrollPosition: true },
+    onCreateForeignObjectSvg: dropAltText,
   });
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2D canvas");

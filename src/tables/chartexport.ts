@@ -3,7 +3,7 @@
  * copies the chart's style rules into the picture, which a general
  * page-to-image copy does not do reliably for the chart's drawing.
  */
-import { bb, type Chart } from "billboard.js";
+import { bb, type Chart, exportApi } from "billboard.js";
 
 /** One chart's picture and the element it was drawn into. */
 export interface ChartPicture {
@@ -28,6 +28,8 @@ export function chartsIn(root: Element): { chart: Chart; element: HTMLElement }[
 }
 
 function exportPng(chart: Chart, width: number, height: number): Promise<string> {
+  // The export is a module of its own in billboard.js's build: this switches it on (once).
+  exportApi();
   return new Promise((resolve, reject) => {
     // The export reports no failure of its own: a picture that never loads would wait for ever.
     const timer = setTimeout(() => reject(new Error("chart export timed out")), 10_000);
