@@ -2,8 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+const picture = vi.hoisted(() => ({ fail: false }));
+vi.mock("./picture", () => ({
+  screenPicture: async () => {
+    if (picture.fail) throw new Error("no canvas");
+    return new Blob(["png"], { type: "image/png" });
+  },
+}));
 
-import { deliverFile, shareFileName } from "./share";
+import { deliverFile, openShareSheet, shareFileName } from "./share";
+import { fake, resetFakes } from "./testkit";
 
 describe("shareFileName", () => {
   it.each([
@@ -73,5 +81,65 @@ describe("deliverFile", () => {
     withShare(failing("DataError"));
     await expect(deliverFile(file())).rejects.toThrow("DataError");
     expect(clicks).toEqual([]);
+  });
+});
+
+describe("openShareSheet", () => {
+  beforeEach(() => {
+    resetFakes();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    picture.fail = false;
+    delete (navigator as unknown as Record<string, unknown>).share;
+    delete (navigator as unknown as Record<string, unknown>).canShare;
+    vi.restoreAllMocks();
+  });
+
+  const choose = async (label: string) => {
+    const b = Array.from(document.querySelectorAll<HTMLButtonElement>(".app-sheet button")).find(
+      (x) => x.textContent === label,
+    );
+    b?.click();
+    await vi.waitFor(() => expect(document.querySelector(".app-sheet")).toBeNull());
+  };
+
+  it("says so in a short alert when the picture cannot be made, and shares nothing", async () => {
+    picture.fail = true;
+    const share = vi.fn(async () => {});
+    Object.assign(navigator, { share, canShare: () => true });
+    openShareSheet("dashboard");
+    await choose("Imagem");
+    await vi.waitFor(() => expect(fake.alerts).toHaveLength(1));
+    expect(fake.alerts[0]?.info).toMatchObject({
+      message: "Não foi possível gerar a imagem da tela.",
+      ok: "OK",
+    });
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it("shares the page's table as a CSV file named after the page", async () => {
+    const files: File[] = [];
+    Object.assign(navigator, {
+      share: async (d: ShareData) => {
+        files.push(...(d.files ?? []));
+      },
+      canShare: () => true,
+    });
+    const table = {
+      rank: 0,
+      eixoX: [{ nome: "YTD" }],
+      eixoY: [{ nome: "Bar", linhaTotal: 0 }],
+      dataXY: [[12.5]],
+      tituloEixo: "Fabricante: A",
+      subTituloEixo: "",
+    };
+    openShareSheet("canais-itens", { table: () => table as never });
+    await choose("CSV");
+    await vi.waitFor(() => expect(files).toHaveLength(1));
+    expect(files[0]?.name).toMatch(/^velta-canais-itens-\d{8}\.csv$/);
+    expect(await files[0]?.text()).toBe("\ufeffFabricante: A;YTD\r\nBar;12,50\r\n");
+    expect(fake.alerts).toEqual([]);
   });
 });

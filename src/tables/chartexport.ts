@@ -18,7 +18,7 @@ function chartElement(chart: Chart): HTMLElement | null {
 }
 
 /** The charts drawn inside `root`, with their elements. */
-export function chartsIn(root: Element): { chart: Chart; element: HTMLElement }[] {
+function chartsIn(root: Element): { chart: Chart; element: HTMLElement }[] {
   const out: { chart: Chart; element: HTMLElement }[] = [];
   for (const chart of bb.instance) {
     const element = chartElement(chart);
