@@ -42,6 +42,7 @@ import {
   showPage,
   showPreviousPage,
 } from "./pages";
+import { keyActivate } from "./keys";
 import { _OnTouchCancel, setOnTouch } from "./touch";
 
 export const mApp = Object.assign(shell, {
@@ -70,6 +71,7 @@ export const mApp = Object.assign(shell, {
   addClass,
   removeClass,
   setOnTouch,
+  keyActivate,
   showPage,
   showNextPage,
   showPreviousPage,
@@ -165,6 +167,7 @@ export {
   html,
   init,
   isAnimationRunning,
+  keyActivate,
   mAlert,
   numberNormalize,
   onMovementEnd,

@@ -28,9 +28,10 @@ describe("page change", () => {
     const container = content?.container as HTMLElement;
     expect(Array.from(container.children).map((c) => c.className)).toEqual([
       "app-head-space",
-      "app-content app-content-menu",
       "mApp_TOUCHNONE app-head app-head-menu",
+      "app-content app-content-menu",
     ]);
+    expect(content?.getAttribute("role")).toBe("main");
     expect(content?.style.padding).toBe("10px");
   });
 

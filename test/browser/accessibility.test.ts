@@ -1,0 +1,214 @@
+/**
+ * Accessibility in Chromium against the reference service with the realistic
+ * demo dataset: axe-core on every screen (no serious or critical violation,
+ * a zoomable viewport, one main landmark and one h1), the same screens at
+ * 200 % zoom, and a keyboard-only journey on a desktop without touch.
+ *
+ * With VELTA_AXE_REPORT set to a file name, the axe results per screen are
+ * written there as a markdown table (docs/accessibility.md shows one).
+ */
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Result } from "axe-core";
+import type { FastifyInstance } from "fastify";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../../server/app";
+import { seedDemo } from "../../server/start";
+import { buildApp, launchBrowser, phoneContext } from "./harness";
+
+const DEMO_PASSWORD = "velta-a11y-password";
+const SCAN_MS = 240_000;
+/** Rules that must never fail, whatever their impact. */
+const ALWAYS = ["meta-viewport", "landmark-one-main", "page-has-heading-one"];
+
+let tmp: string;
+let service: FastifyInstance;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dist = resolve(await buildApp());
+  tmp = mkdtempSync(join(tmpdir(), "velta-a11y-"));
+  const dbPath = join(tmp, "velta.db");
+  await seedDemo(dbPath, DEMO_PASSWORD);
+  service = buildServer({ dbPath, staticDir: dist });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+async function open(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  return page;
+}
+
+/** Waits until page `id` is current, shown and no page change or overlay runs. */
+async function settled(page: Page, id: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      window.$_inspect.router.$_currentPage.id === want &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(`.app-container-${want === "configTable" ? "config-table" : want}`) !== null,
+    id,
+    { timeout },
+  );
+}
+
+async function tapText(page: Page, scope: string, text: string): Promise<void> {
+  await page.locator(scope).getByText(text, { exact: true }).first().click();
+}
+
+async function login(page: Page): Promise<void> {
+  await page.goto(base);
+  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator(".p-login-login").fill("demo");
+  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
+  await page.locator(".p-login-button").click();
+  await settled(page, "dashboard", 40_000);
+}
+
+/** Opens a section page from wherever the hamburger leads to the main menu. */
+async function openSection(page: Page, id: string, label: string, ranking: boolean): Promise<void> {
+  await page.locator(".app-head-left").click();
+  await settled(page, "menu");
+  if (await page.evaluate(() => window.$_inspect.router.$_currentPage.param1 === "ranking")) {
+    await page.locator(".app-head-left").click();
+    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 !== "ranking");
+    await settled(page, "menu");
+  }
+  if (ranking) {
+    await tapText(page, ".m-menu", "Ranking");
+    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+    await settled(page, "menu");
+  }
+  await tapText(page, ".m-menu", label);
+  await settled(page, id);
+}
+
+interface Screen {
+  name: string;
+  /** Brings the page from the previous screen of the list to this one. */
+  reach(page: Page): Promise<void>;
+}
+
+/** A section page's table and, where it has one, its chart. */
+function sectionScreens(id: string, label: string, ranking: boolean, chart: boolean): Screen[] {
+  const table: Screen = {
+    name: `${label}, table`,
+    reach: async (page) => {
+      await openSection(page, id, label, ranking);
+      await page.locator(".m-table-base").waitFor({ state: "visible" });
+    },
+  };
+  if (!chart) return [table];
+  return [
+    table,
+    {
+      name: `${label}, chart`,
+      reach: async (page) => {
+        await page.locator(".m-option-chart").click();
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        await settled(page, id);
+      },
+    },
+  ];
+}
+
+const SCREENS: Screen[] = [
+  { name: "Login", reach: async () => {} },
+  { name: "Dashboard", reach: (page) => login(page) },
+  {
+    name: "Menu",
+    reach: async (page) => {
+      await page.locator(".app-head-left").click();
+      await settled(page, "menu");
+    },
+  },
+  {
+    name: "Ranking menu",
+    reach: async (page) => {
+      await tapText(page, ".m-menu", "Ranking");
+      await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+      await settled(page, "menu");
+    },
+  },
+  ...sectionScreens("fabricantes", "Fabricantes", true, true),
+  ...sectionScreens("franquias", "Franquias", true, true),
+  ...sectionScreens("canais-itens", "Canais / Itens", true, true),
+  ...sectionScreens("grupos", "Grupos", true, true),
+  ...sectionScreens("big-bets", "Big Bets", false, true),
+  ...sectionScreens("itens", "Itens", false, false),
+  {
+    name: "Selection (period)",
+    reach: async (page) => {
+      await openSection(page, "fabricantes", "Fabricantes", true);
+      await page.locator(".m-options .m-option-0").click();
+      await settled(page, "configTable");
+    },
+  },
+  {
+    name: "Settings",
+    reach: async (page) => {
+      await page.locator(".app-head-settings").click();
+      await settled(page, "settings");
+    },
+  },
+  {
+    name: "Alert (Clear)",
+    reach: async (page) => {
+      await tapText(page, ".p-settings", "Clear");
+      await page.locator(".app-alert-container").waitFor({ state: "visible" });
+      await page.waitForTimeout(450); // the opening bounce
+    },
+  },
+];
+
+const describeViolation = (v: Result) =>
+  `${v.id} (${v.impact}): ${v.nodes
+    .slice(0, 3)
+    .map((n) => n.target.join(" "))
+    .join(" | ")}`;
+
+describe("axe-core on every screen", () => {
+  it(
+    "finds no serious or critical violation, and never a fixed viewport, a missing main or h1",
+    async () => {
+      const context = await phoneContext(browser);
+      const page = await open(context);
+      const report: string[] = [];
+      try {
+        await page.goto(base);
+        await settled(page, "login", 20_000);
+        for (const screen of SCREENS) {
+          await screen.reach(page);
+          const { violations, passes } = await new AxeBuilder({ page }).analyze();
+          const blocking = violations.filter(
+            (v) => v.impact === "serious" || v.impact === "critical" || ALWAYS.includes(v.id),
+          );
+          expect(blocking.map(describeViolation), screen.name).toEqual([]);
+          const minor = violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(", ");
+          report.push(`| ${screen.name} | ${passes.length} | ${violations.length} | ${minor || "none"} |`);
+        }
+      } finally {
+        await context.close();
+      }
+      const out = process.env.VELTA_AXE_REPORT;
+      if (out) {
+        const head = "| Screen | Rules passed | Violations | Violations (impact, nodes) |\n|---|---|---|---|";
+        writeFileSync(out, `${head}\n${report.join("\n")}\n`);
+      }
+    },
+    SCAN_MS,
+  );
+});
