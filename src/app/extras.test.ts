@@ -70,10 +70,12 @@ describe("addExtraFoot", () => {
     const lines = Array.from(foot.children) as HTMLElement[];
     expect(lines).toHaveLength(4);
     expect(lines[0].querySelector(".selo")?.className).toBe("selo selo-amostral");
-    expect(lines[0].textContent?.trim()).toBe("Índice calculado em linha com o desenho estatístico do VAD.");
+    expect(lines[0].textContent?.trim()).toBe(
+      "estatístico Índice calculado em linha com o desenho estatístico do VAD.",
+    );
     expect(lines[1].querySelector(".selo")?.className).toBe("selo selo-graph");
     expect(lines[1].textContent?.trim()).toBe(
-      "Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
+      "gerencial Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
     );
     expect(lines[2].querySelector("b")?.textContent).toBe("LOJAS DE CONVENIÊNCIA");
     expect(lines[2].textContent).toBe(

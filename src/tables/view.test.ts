@@ -134,7 +134,7 @@ describe("corrigeAltura", () => {
     const box = document.createElement("div");
     box.innerHTML = d.eixoY[0].nome;
     expect(box.querySelector("img")).toBeNull();
-    expect(box.textContent).toBe('<img src=x onerror="alert(1)">Bar');
+    expect(box.textContent).toBe('<img src=x onerror="alert(1)">Bar estatístico');
     expect(box.querySelector("span.selo.selo-amostral")).not.toBeNull();
   });
 });
@@ -504,7 +504,8 @@ describe("toMarkup and toPlainText", () => {
     expect(box.querySelectorAll("span.selo.selo-amostral")).toHaveLength(1);
     expect(box.querySelectorAll("span.selo.selo-graph")).toHaveLength(1);
     expect(box.querySelector("span.x")).toBeNull();
-    expect(box.textContent).toBe('A B <span class="x" onclick="f()">C</span>');
+    // The seals' meanings are their only text.
+    expect(box.textContent).toBe('A estatístico B gerencial <span class="x" onclick="f()">C</span>');
     expect(toPlainText(`SOVI${seloAmostral}`)).toBe("SOVI");
   });
 

@@ -65,35 +65,44 @@ async function settled(page: Page, id: string, timeout = 30_000): Promise<void> 
   );
 }
 
-async function tapText(page: Page, scope: string, text: string): Promise<void> {
-  await page.locator(scope).getByText(text, { exact: true }).first().click();
+/**
+ * Taps the first element that `selector` (or, with `text`, its exact text
+ * inside `selector`) finds, then waits until the router has moved to a new
+ * page record with id `id` and that page has settled.
+ */
+async function go(page: Page, selector: string, id: string, text?: string): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { $_before: unknown }).$_before = window.$_inspect.router.$_currentPage;
+  });
+  const target = text
+    ? page.locator(selector).getByText(text, { exact: true }).first()
+    : page.locator(selector).first();
+  await target.tap();
+  await page.waitForFunction(
+    () =>
+      window.$_inspect.router.$_currentPage !== (window as unknown as { $_before: unknown }).$_before,
+  );
+  await settled(page, id);
 }
 
 async function login(page: Page): Promise<void> {
-  await page.goto(base);
-  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
   await page.locator(".p-login-login").fill("demo");
   await page.locator(".p-login-password").fill(DEMO_PASSWORD);
-  await page.locator(".p-login-button").click();
+  await page.locator(".p-login-button").tap();
   await settled(page, "dashboard", 40_000);
 }
 
-/** Opens a section page from wherever the hamburger leads to the main menu. */
+const inRanking = (page: Page) =>
+  page.evaluate(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+
+/** Opens a section page through the hamburger and the menus, from a section page or a menu. */
 async function openSection(page: Page, id: string, label: string, ranking: boolean): Promise<void> {
-  await page.locator(".app-head-left").click();
-  await settled(page, "menu");
-  if (await page.evaluate(() => window.$_inspect.router.$_currentPage.param1 === "ranking")) {
-    await page.locator(".app-head-left").click();
-    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 !== "ranking");
-    await settled(page, "menu");
+  if ((await page.evaluate(() => window.$_inspect.router.$_currentPage.id)) !== "menu") {
+    await go(page, ".app-head-left", "menu");
   }
-  if (ranking) {
-    await tapText(page, ".m-menu", "Ranking");
-    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
-    await settled(page, "menu");
-  }
-  await tapText(page, ".m-menu", label);
-  await settled(page, id);
+  if ((await inRanking(page)) && !ranking) await go(page, ".app-head-left", "menu");
+  if (!(await inRanking(page)) && ranking) await go(page, ".m-menu", "menu", "Ranking");
+  await go(page, ".m-menu", id, label);
 }
 
 interface Screen {
@@ -108,6 +117,16 @@ function sectionScreens(id: string, label: string, ranking: boolean, chart: bool
     name: `${label}, table`,
     reach: async (page) => {
       await openSection(page, id, label, ranking);
+      if (!(await page.locator(".m-table-base").count())) {
+        // A page that waits for a manufacturer: the first one offered.
+        const i = await page.evaluate(() =>
+          Array.from(document.querySelectorAll(".m-options .m-option")).findIndex(
+            (el) => (el as HTMLElement & { option: { name: string } }).option.name === "Fabricante",
+          ),
+        );
+        await go(page, `.m-options .m-option-${i}`, "configTable");
+        await go(page, ".m-select-valores .m-select-row", id);
+      }
       await page.locator(".m-table-base").waitFor({ state: "visible" });
     },
   };
@@ -117,9 +136,8 @@ function sectionScreens(id: string, label: string, ranking: boolean, chart: bool
     {
       name: `${label}, chart`,
       reach: async (page) => {
-        await page.locator(".m-option-chart").click();
+        await go(page, ".m-option-chart", id);
         await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
-        await settled(page, id);
       },
     },
   ];
@@ -128,21 +146,8 @@ function sectionScreens(id: string, label: string, ranking: boolean, chart: bool
 const SCREENS: Screen[] = [
   { name: "Login", reach: async () => {} },
   { name: "Dashboard", reach: (page) => login(page) },
-  {
-    name: "Menu",
-    reach: async (page) => {
-      await page.locator(".app-head-left").click();
-      await settled(page, "menu");
-    },
-  },
-  {
-    name: "Ranking menu",
-    reach: async (page) => {
-      await tapText(page, ".m-menu", "Ranking");
-      await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
-      await settled(page, "menu");
-    },
-  },
+  { name: "Menu", reach: (page) => go(page, ".app-head-left", "menu") },
+  { name: "Ranking menu", reach: (page) => go(page, ".m-menu", "menu", "Ranking") },
   ...sectionScreens("fabricantes", "Fabricantes", true, true),
   ...sectionScreens("franquias", "Franquias", true, true),
   ...sectionScreens("canais-itens", "Canais / Itens", true, true),
@@ -153,21 +158,17 @@ const SCREENS: Screen[] = [
     name: "Selection (period)",
     reach: async (page) => {
       await openSection(page, "fabricantes", "Fabricantes", true);
-      await page.locator(".m-options .m-option-0").click();
-      await settled(page, "configTable");
+      await go(page, ".m-options .m-option-0", "configTable");
     },
   },
   {
     name: "Settings",
-    reach: async (page) => {
-      await page.locator(".app-head-settings").click();
-      await settled(page, "settings");
-    },
+    reach: (page) => go(page, ".app-head-settings", "settings"),
   },
   {
     name: "Alert (Clear)",
     reach: async (page) => {
-      await tapText(page, ".p-settings", "Clear");
+      await page.locator(".p-settings").getByText("Clear", { exact: true }).tap();
       await page.locator(".app-alert-container").waitFor({ state: "visible" });
       await page.waitForTimeout(450); // the opening bounce
     },
@@ -187,22 +188,25 @@ describe("axe-core on every screen", () => {
       const context = await phoneContext(browser);
       const page = await open(context);
       const report: string[] = [];
+      const failures: string[] = [];
       try {
         await page.goto(base);
         await settled(page, "login", 20_000);
+        await page.locator(".p-login-button").waitFor({ state: "visible" });
         for (const screen of SCREENS) {
           await screen.reach(page);
           const { violations, passes } = await new AxeBuilder({ page }).analyze();
           const blocking = violations.filter(
             (v) => v.impact === "serious" || v.impact === "critical" || ALWAYS.includes(v.id),
           );
-          expect(blocking.map(describeViolation), screen.name).toEqual([]);
+          failures.push(...blocking.map((v) => `${screen.name}: ${describeViolation(v)}`));
           const minor = violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(", ");
           report.push(`| ${screen.name} | ${passes.length} | ${violations.length} | ${minor || "none"} |`);
         }
       } finally {
         await context.close();
       }
+      expect(failures).toEqual([]);
       const out = process.env.VELTA_AXE_REPORT;
       if (out) {
         const head = "| Screen | Rules passed | Violations | Violations (impact, nodes) |\n|---|---|---|---|";
