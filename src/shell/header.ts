@@ -227,6 +227,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     shell.menuKeyTarget = run;
   }
 
+  let iconBtn: HTMLDivElement | null = null;
   const ri = info.rightIcons;
   if (ri && typeof ri === "object") {
     const el = ri.el;
@@ -254,6 +255,12 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
       else btn.appendChild(el);
       // Before the settings button, so that Tab follows the bar from left to right.
       header.insertBefore(btn, settingsBtn);
+      iconBtn = btn;
     }
+  }
+  if (headerFlags.leftTitle) {
+    // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
+    const right = (settingsBtn ? h : 0) + (iconBtn ? Math.max(h, iconBtn.offsetWidth) : 0);
+    setStyle(title, { right: right + 4 });
   }
 }

@@ -188,13 +188,43 @@ export function graphOptions(
   return opts;
 }
 
-/** Draws the chart into `div` and returns it. */
+/**
+ * What a screen reader says for a chart: the item (`item`, plain text), the
+ * period (the first and the last category) and the best series, the one
+ * with the highest value in the last category that any series has a value
+ * for; the first series listed wins a tie.
+ */
+export function chartSummary(item: string, cols: ChartSeries[], cat: string[]): string {
+  const parts = [item.trim() === "" ? "Gráfico" : `Gráfico: ${item.trim()}`];
+  if (cat.length > 0) parts.push(cat.length === 1 ? cat[0] : `${cat[0]} a ${cat[cat.length - 1]}`);
+  for (let c = cat.length; c >= 1; c--) {
+    let best: [string, number] | null = null;
+    for (const [name, ...values] of cols) {
+      const v = chartValue(values[c - 1]);
+      if (v !== null && (best === null || v > best[1])) best = [toPlainText(name), v];
+    }
+    if (best) {
+      parts.push(`maior valor em ${cat[c - 1]}: ${best[0]}, ${valTabela(best[1])}`);
+      break;
+    }
+  }
+  return `${parts.join("; ")}.`;
+}
+
+/**
+ * Draws the chart into `div` and returns it. The chart area becomes one
+ * image for screen readers, named by `chartSummary` with `item`; the page
+ * offers the same data as a table beside it.
+ */
 export function drawGraph(
   div: HTMLElement,
   cols: ChartSeries[],
   cat: string[],
   fixedInOverCat: string,
+  item = "",
 ): Chart {
+  div.setAttribute("role", "img");
+  div.setAttribute("aria-label", chartSummary(item, cols, cat));
   let chart: Chart | null = null;
   const opts = graphOptions(div, cols, cat, fixedInOverCat, () => chart);
   chart = bb.generate(opts);

@@ -221,3 +221,51 @@ describe("axe-core on every screen", () => {
     SCAN_MS,
   );
 });
+
+/**
+ * Parts of the page that reach past the sides of the viewport: content that
+ * a user of a zoomed page could not see. The table scrolls sideways and the
+ * chart is drawn to the width by design.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const W = document.documentElement.clientWidth;
+    const out: string[] = [];
+    const scope = document.querySelectorAll(".app-container [role=main] *, .app-head *, .app-alert *");
+    for (const el of Array.from(scope)) {
+      // The title's own box is checked; what it holds is cut with an ellipsis at that box.
+      if (el.parentElement?.closest(".app-head-title")) continue;
+      if (el.closest(".m-table-base, .m-chart, .visually-hidden, .m-chart-table-link")) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > W + 1 || r.left < -1) {
+        out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(" ").join(".")} ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`);
+      }
+    }
+    return out;
+  });
+}
+
+describe("200 % zoom", () => {
+  it(
+    "every screen of a 360 x 640 phone fits its 180 x 320 CSS pixels at twice the size",
+    async () => {
+      const context = await phoneContext(browser, { viewport: { width: 180, height: 320 }, deviceScaleFactor: 4 });
+      const page = await open(context);
+      const failures: string[] = [];
+      try {
+        await page.goto(base);
+        await settled(page, "login", 20_000);
+        await page.locator(".p-login-button").waitFor({ state: "visible" });
+        for (const screen of SCREENS) {
+          await screen.reach(page);
+          failures.push(...(await cutOff(page)).map((f) => `${screen.name}: ${f}`));
+        }
+      } finally {
+        await context.close();
+      }
+      expect(failures).toEqual([]);
+    },
+    SCAN_MS,
+  );
+});
