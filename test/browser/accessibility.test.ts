@@ -269,3 +269,92 @@ describe("200 % zoom", () => {
     SCAN_MS,
   );
 });
+
+interface Focused {
+  tag: string;
+  text: string;
+  label: string | null;
+  classes: string;
+}
+
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      tag: el?.tagName ?? "",
+      text: (el?.textContent ?? "").trim(),
+      label: el?.getAttribute("aria-label") ?? null,
+      classes: el?.className ?? "",
+    };
+  });
+}
+
+/** Presses Tab (Shift+Tab with `back`) until the focused element satisfies `want`; fails after 80 presses. */
+async function tabTo(page: Page, want: (f: Focused) => boolean, back = false): Promise<Focused> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press(back ? "Shift+Tab" : "Tab");
+    const f = await focused(page);
+    if (want(f)) return f;
+  }
+  throw new Error(`no such control reached with ${back ? "Shift+Tab" : "Tab"}`);
+}
+
+describe("keyboard only, 1366 x 768 without touch", () => {
+  it(
+    "logs in with Tab and Enter, opens the menu, Ranking and Fabricantes, and sorts by a header",
+    async () => {
+      const context = await browser.newContext({
+        viewport: { width: 1366, height: 768 },
+        hasTouch: false,
+        isMobile: false,
+      });
+      const page = await open(context);
+      try {
+        await page.goto(base);
+        await settled(page, "login", 20_000);
+        await page.locator(".p-login-button").waitFor({ state: "visible" });
+        await tabTo(page, (f) => f.classes.includes("p-login-login"));
+        await page.keyboard.type("demo");
+        await page.keyboard.press("Tab");
+        expect((await focused(page)).classes).toContain("p-login-password");
+        await page.keyboard.type(DEMO_PASSWORD);
+        await page.keyboard.press("Tab");
+        expect(await focused(page)).toMatchObject({ text: "Entrar" });
+        await page.keyboard.press("Enter");
+        await settled(page, "dashboard", 40_000);
+
+        // Each new page starts at its heading; the menu button sits before it.
+        await expect.poll(async () => (await focused(page)).tag).toBe("H1");
+        await tabTo(page, (f) => f.label === "Menu", true);
+        await page.keyboard.press("Enter");
+        await settled(page, "menu");
+        await expect.poll(async () => (await focused(page)).tag).toBe("H1");
+        await tabTo(page, (f) => f.text === "Ranking");
+        await page.keyboard.press("Enter");
+        await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+        await settled(page, "menu");
+        await tabTo(page, (f) => f.text === "Fabricantes");
+        await page.keyboard.press("Enter");
+        await settled(page, "fabricantes");
+        await page.locator(".m-table-base").waitFor({ state: "visible" });
+
+        const sortedHeader = () =>
+          page.evaluate(() => document.querySelector(".m-table-base th[aria-sort]")?.textContent?.trim() ?? null);
+        const before = await sortedHeader();
+        const header = await tabTo(
+          page,
+          (f) => f.classes === "p-cell-text" && f.text !== "" && f.text !== before,
+        );
+        const ranked = page.locator(".m-table-base tr.p-row-0 th.p-col-rank");
+        await page.keyboard.press("Enter");
+        await expect.poll(sortedHeader).toBe(header.text);
+        await expect(ranked.textContent()).resolves.toBe(`Ranking:${header.text}`);
+        // The rebuilt table gives the focus back to the header that was pressed.
+        await expect.poll(async () => (await focused(page)).text).toBe(header.text);
+      } finally {
+        await context.close();
+      }
+    },
+    SCAN_MS,
+  );
+});
