@@ -239,7 +239,10 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       const chartDiv = document.createElement("div");
       chartDiv.id = "chart1";
       chartDiv.className = "m-chart";
-      cBody.append(chartDiv, tableLink(() => loadPage(id, -1, "", page.param2, page.param3)));
+      cBody.append(
+        chartDiv,
+        tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),
+      );
       cBody.toHideOnLeave = chartDiv;
       const item = toPlainText(`${g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(/\s+/g, " ");
       drawStep = () => {

@@ -30,6 +30,7 @@ import {
 import { attachElementOperations } from "./elementOps";
 import { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 import { init } from "./init";
+import { keyActivate } from "./keys";
 import { debug, debugMode, error, setScreenSink, warn } from "./log";
 import {
   centralize,
@@ -42,7 +43,6 @@ import {
   showPage,
   showPreviousPage,
 } from "./pages";
-import { keyActivate } from "./keys";
 import { _OnTouchCancel, setOnTouch } from "./touch";
 
 export const mApp = Object.assign(shell, {

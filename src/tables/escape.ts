@@ -34,7 +34,10 @@ export function escapeHtml(s: unknown): string {
 }
 
 /** What each seal means, said by screen readers in place of the badge's letter. */
-export const SEAL_MEANING: Readonly<Record<SealKind, string>> = { amostral: "estatístico", graph: "gerencial" };
+export const SEAL_MEANING: Readonly<Record<SealKind, string>> = {
+  amostral: "estatístico",
+  graph: "gerencial",
+};
 
 const CLOSE_SPAN = "</span>";
 

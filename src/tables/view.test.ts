@@ -441,6 +441,50 @@ describe("touch actions", () => {
     const c = table({ ...vs0(), rowSelected: 2 });
     expect(lines(c)[2].classList.contains("p-row-selected")).toBe(true);
   });
+
+  it("headers are column headers, row names row headers, and the sorted column says so", () => {
+    const c = table(vs0());
+    const head = lines(c)[0];
+    expect(Array.from(head.children).map((th) => `${th.tagName} ${th.getAttribute("scope")}`)).toEqual(
+      Array(5).fill("TH col"),
+    );
+    // The rows are sorted by the descriptor's column 0, whatever the view state names.
+    expect(Array.from(c.mTable.querySelectorAll("[aria-sort]")).map((th) => th.textContent)).toEqual(["A"]);
+    expect(cellAt(c, 0, 2).getAttribute("aria-sort")).toBe("descending");
+    for (let line = 1; line <= 3; line++) {
+      expect(cellAt(c, line, 1).tagName).toBe("TH");
+      expect(cellAt(c, line, 1).getAttribute("scope")).toBe("row");
+      expect(cellAt(c, line, 2).tagName).toBe("TD");
+    }
+    expect(cellAt(c, 1, 0).textContent).toBe("1°");
+  });
+
+  const key = (el: Element, k: string) => {
+    el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    vi.advanceTimersByTime(5);
+  };
+  const button = (c: TableContainer, line: number, pos: number) =>
+    cellAt(c, line, pos).querySelector('.p-cell-text[role="button"]') as HTMLElement;
+
+  it("acting headers and row names are keyboard buttons that ask for the same as a tap", () => {
+    const vs = vs0();
+    const c = table(vs);
+    expect(button(c, 0, 2).getAttribute("aria-expanded")).toBe("false");
+    expect(button(c, 0, 3).tabIndex).toBe(0);
+    expect(button(c, 0, 3).hasAttribute("aria-expanded")).toBe(false);
+    key(button(c, 0, 3), "Enter");
+    expect(vs.sort).toEqual([1]);
+    key(button(c, 0, 4), " ");
+    expect(vs.expandContrai).toEqual([-1, 2]);
+    expect(button(c, 3, 1).getAttribute("aria-expanded")).toBe("true");
+    key(button(c, 1, 1), "Enter");
+    expect(vs.expandContraiLin).toEqual([1, 0]);
+    expect(calls).toHaveLength(3);
+    // The header cells keep their header role; rows that only select are no Tab stops.
+    expect(cellAt(c, 0, 3).hasAttribute("role")).toBe(false);
+    expect(button(c, 2, 1)).toBeNull();
+    expect(c.mTable.tBodies[0].hasAttribute("tabindex")).toBe(false);
+  });
 });
 
 describe("header sizes", () => {
@@ -458,11 +502,12 @@ describe("header sizes", () => {
   it("sizes header cells by their visible text; the group axis header keeps its height", () => {
     tableSize(1000);
     const d = desc([row("A")], [[1]]);
-    d.eixoX = [col(`${"x".repeat(35)}${seloAmostral}`)];
+    // The seal's meaning, said only by screen readers, does not count.
+    d.eixoX = [col(`${"x".repeat(22)}${seloAmostral}`)];
     d.tituloEixo = "y".repeat(40);
     const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
     const head = cellAt(c, 0, 2);
-    expect([head.style.height, head.style.fontSize]).toEqual(["120px", "10px"]);
+    expect([head.style.height, head.style.fontSize]).toEqual(["100px", "12px"]);
     const axis = cellAt(c, 0, 1);
     expect([axis.style.height, axis.style.fontSize]).toEqual(["", "10px"]);
   });

@@ -306,6 +306,15 @@ export function headerSize(textLength: number): { height: number; font: number }
   return { height: 100, font: 13 };
 }
 
+/** The text an element shows: its text without the parts only screen readers get (a seal's meaning). */
+function visibleText(el: Element): string {
+  let text = el.textContent ?? "";
+  for (const hidden of Array.from(el.querySelectorAll(".visually-hidden"))) {
+    text = text.replace(hidden.textContent ?? "", "");
+  }
+  return text;
+}
+
 /** A fresh view state, for a table drawn without one. */
 function emptyViewState(): ViewState {
   return { sort: [], expandContrai: [0], expandContraiLin: [0] };
@@ -437,7 +446,7 @@ export function drawTable(
       const td = tds[p] as HTMLElement | undefined;
       if (!td) return;
       if (i === 0) {
-        const size = headerSize((td.textContent ?? "").trim().length);
+        const size = headerSize(visibleText(td).trim().length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
         td.style.fontSize = `${size.font}px`;
         if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1))
@@ -467,22 +476,26 @@ export function drawTable(
 
   // Line selection: one control for the whole body, which finds the touched line.
   // It only marks a line for the eye, so it is left out of keyboard use.
-  onTap(body, (ev) => {
-    const tr = (ev.target as Element | null)?.closest?.("tr");
-    if (!tr || tr.parentElement !== body) return;
-    const i = Array.prototype.indexOf.call(trs, tr) as number;
-    if (i <= 0 || data[i]?.[0]?.linhaTotal === 1) return;
-    const vs = state();
-    const was = vs.rowSelected;
-    const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
-    body.querySelector(".p-row-selected")?.classList.remove("p-row-selected");
-    if (isSel) {
-      vs.rowSelected = "";
-    } else {
-      tr.classList.add("p-row-selected");
-      vs.rowSelected = i;
-    }
-  }, false);
+  onTap(
+    body,
+    (ev) => {
+      const tr = (ev.target as Element | null)?.closest?.("tr");
+      if (!tr || tr.parentElement !== body) return;
+      const i = Array.prototype.indexOf.call(trs, tr) as number;
+      if (i <= 0 || data[i]?.[0]?.linhaTotal === 1) return;
+      const vs = state();
+      const was = vs.rowSelected;
+      const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
+      body.querySelector(".p-row-selected")?.classList.remove("p-row-selected");
+      if (isSel) {
+        vs.rowSelected = "";
+      } else {
+        tr.classList.add("p-row-selected");
+        vs.rowSelected = i;
+      }
+    },
+    false,
+  );
 
   container = buildContainer(table, cBody, param2, param3);
   return container;

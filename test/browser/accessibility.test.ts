@@ -79,8 +79,7 @@ async function go(page: Page, selector: string, id: string, text?: string): Prom
     : page.locator(selector).first();
   await target.tap();
   await page.waitForFunction(
-    () =>
-      window.$_inspect.router.$_currentPage !== (window as unknown as { $_before: unknown }).$_before,
+    () => window.$_inspect.router.$_currentPage !== (window as unknown as { $_before: unknown }).$_before,
   );
   await settled(page, id);
 }
@@ -239,7 +238,9 @@ function cutOff(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.right > W + 1 || r.left < -1) {
-        out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(" ").join(".")} ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`);
+        out.push(
+          `${el.tagName.toLowerCase()}.${String(el.className).split(" ").join(".")} ${Math.round(r.left)}..${Math.round(r.right)} of ${W}`,
+        );
       }
     }
     return out;
@@ -250,7 +251,10 @@ describe("200 % zoom", () => {
   it(
     "every screen of a 360 x 640 phone fits its 180 x 320 CSS pixels at twice the size",
     async () => {
-      const context = await phoneContext(browser, { viewport: { width: 180, height: 320 }, deviceScaleFactor: 4 });
+      const context = await phoneContext(browser, {
+        viewport: { width: 180, height: 320 },
+        deviceScaleFactor: 4,
+      });
       const page = await open(context);
       const failures: string[] = [];
       try {
@@ -339,7 +343,9 @@ describe("keyboard only, 1366 x 768 without touch", () => {
         await page.locator(".m-table-base").waitFor({ state: "visible" });
 
         const sortedHeader = () =>
-          page.evaluate(() => document.querySelector(".m-table-base th[aria-sort]")?.textContent?.trim() ?? null);
+          page.evaluate(
+            () => document.querySelector(".m-table-base th[aria-sort]")?.textContent?.trim() ?? null,
+          );
         const before = await sortedHeader();
         const header = await tabTo(
           page,
