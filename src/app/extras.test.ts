@@ -24,6 +24,10 @@ describe("addScreenshotOpt", () => {
     const el = head.rightIcons?.el as HTMLElement;
     expect(el.style.width).toBe(`${SHARE_ICON_WIDTH}px`);
     expect(el.querySelector("i")?.className).toContain("fa-share-nodes");
+    // Named on the header's button, which the icon sits in; the icon itself is no second button.
+    expect(head.rightIcons?.label).toBe("Compartilhar");
+    expect(el.querySelector("i")?.getAttribute("aria-hidden")).toBe("true");
+    expect(el.hasAttribute("role")).toBe(false);
   });
 
   it("sends one screenshot request however often it is tapped, until the page is built again", () => {

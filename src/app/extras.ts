@@ -17,8 +17,6 @@ function shareIcon(): HTMLDivElement {
   i.className = "fa-solid fa-share-nodes";
   i.setAttribute("aria-hidden", "true");
   box.appendChild(i);
-  box.setAttribute("role", "button");
-  box.setAttribute("aria-label", "Compartilhar");
   return box;
 }
 
@@ -31,6 +29,8 @@ export function addScreenshotOpt(headInfo: HeadInfo): void {
   let asked = false;
   headInfo.rightIcons = {
     el: shareIcon(),
+    // The header's button around the icon carries the name.
+    label: "Compartilhar",
     action: () => {
       if (asked) return;
       asked = true;

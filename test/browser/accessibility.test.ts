@@ -177,7 +177,7 @@ const SCREENS: Screen[] = [
 /** A violation with its first nodes, and for contrast the colours axe measured. */
 const describeViolation = (v: Result) =>
   `${v.id} (${v.impact}): ${v.nodes
-    .slice(0, Number(process.env.VELTA_AXE_NODES ?? 3))
+    .slice(0, 3)
     .map((n) => {
       const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
       const colours = d?.fgColor ? ` [${d.fgColor} on ${d.bgColor}: ${d.contrastRatio}]` : "";
