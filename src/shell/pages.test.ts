@@ -32,6 +32,7 @@ describe("page change", () => {
       "app-content app-content-menu",
     ]);
     expect(content?.getAttribute("role")).toBe("main");
+    expect(content?.header.getAttribute("role")).toBe("banner");
     expect(content?.style.padding).toBe("10px");
   });
 

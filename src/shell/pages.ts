@@ -256,6 +256,7 @@ function buildPage(id: string, config: PageConfig): PageContent {
 
   // The header comes first so that it is read and reached before the content; it stays on top by its stacking level.
   container.append(headSpace, header, content);
+  header.setAttribute("role", "banner");
   content.setAttribute("role", "main");
   container.config = config;
   container.background = null;
