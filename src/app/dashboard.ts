@@ -14,7 +14,9 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
+import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../tables/changes";
 import { escapeHtml, toMarkup } from "../tables/escape";
+import { isSet } from "../tables/helpers";
 import { drawTableOptions } from "../tables/options";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { veltaTitle } from "./menu";
@@ -72,12 +74,10 @@ export function changeMarker(newer: unknown, older: unknown): string {
 
 /** "+" when the value rose, the difference with two decimals, "pp"; "-" when either value is missing. */
 export function difference(current: unknown, previous: unknown): string {
-  if (typeof current !== "number" || typeof previous !== "number") return "-";
-  const d = current - previous;
+  const d = typeof current === "number" && typeof previous === "number" ? current - previous : Number.NaN;
+  if (!Number.isFinite(d)) return "-";
   return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
 }
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
 function selectedName(): string {
   const g = engine.g_fabricante;
@@ -112,22 +112,11 @@ export function applyDashboardRequests(st: DashboardState): void {
     } else warn("dashboard: período desconhecido", name);
     delete st.changeBase;
   }
-  if (isSet(st.changeAcumulado)) {
-    engine.g_acumulado = Number(st.changeAcumulado);
-    delete st.changeAcumulado;
-  }
-  if (isSet(st.changeTipoAtendimento)) {
-    engine.g_tipoatendimento = Number(st.changeTipoAtendimento);
-    delete st.changeTipoAtendimento;
-  }
-  if (isSet(st.changeTipoFotografia)) {
-    engine.g_fds = Number(st.changeTipoFotografia);
-    setaClusterBase(0);
-    delete st.changeTipoFotografia;
-  }
-  if (isSet(st.changeTipoSovi)) {
-    engine.g_sovi = Number(st.changeTipoSovi);
-    delete st.changeTipoSovi;
+  for (const key of Object.keys(SETTING_OF_CHANGE) as SettingChange[]) {
+    if (!isSet(st[key])) continue;
+    applySettingChange(key, st[key]);
+    if (key === "changeTipoFotografia") setaClusterBase(0);
+    delete st[key];
   }
   if (isSet(st.changeFabricante)) {
     st.currentFabricante = String(st.changeFabricante);

@@ -23,9 +23,10 @@ import {
   rowKey,
   selectedGroup,
 } from "./helpers";
+import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
-import { tableState } from "./state";
+import { clearStacks, tableState } from "./state";
 import type { ColsArg, ColumnEntry, DataObj, Flag, RowEntry, RowsArg, TableCell } from "./types";
 import { LINE_BREAK, NOBACK } from "./types";
 import { getTabVal, getTabYTD, getTabYTDDate } from "./values";
@@ -201,10 +202,12 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
       };
     else
       row = {
+        // Several items, shown as their weighted mean: not expanded, since an
+        // expansion could open only one of them, under the same name with another value.
         nome: key,
         idx: first.idx,
         path: key,
-        expande: 1,
+        expande: 0,
         contrai: 0,
         estilo: "canal-3",
         linhaTotal: 0,
@@ -212,7 +215,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
     if (isLeaf) {
       row.path = `#${row.path}`;
       row.estilo = "canal-3 canal-3-sub-0";
-      row.expande = 1;
+      row.expande = bit(clist.length === 1);
     }
     out.push(row);
     if (!children) continue;
@@ -235,7 +238,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
   return out;
 }
 
-/** Step 3: the rows, by the first case that fits. */
+/** The table's rows, by the first case that fits. */
 function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
@@ -256,7 +259,7 @@ function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
 }
 
 /**
- * Step 4: the column list. A text becomes a list; a leading "Bonus" before
+ * The column list. A text becomes a list; a leading "Bonus" before
  * other entries is dropped; then the penalty pair: "NOTA VAD FINAL" put in
  * front when it applies, removed otherwise (unless it is the only entry).
  */
@@ -272,7 +275,7 @@ function prepareCols(cols: ColsArg, penalty: boolean): string[] {
   return list;
 }
 
-/** Step 5a: item columns; an entry that names no item is logged, left out, and reloads the page. */
+/** Columns of items; an entry that names no item is logged, left out, and reloads the page. */
 function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (const entry of list) {
@@ -297,7 +300,7 @@ function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   return out;
 }
 
-/** Step 5b: "YTD" and the months up to the base month. */
+/** Period columns: "YTD" and the months up to the base month. */
 function periodColumns(): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (let i = 0; i <= state.g_dataBase && i < state.datas.length; i++) {
@@ -370,6 +373,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   };
   const penalty = penaltyApplies(rows, cols);
   obj.eixoY = buildRows(obj, rows);
+  keepListOrder(obj.eixoY);
   let list = prepareCols(cols, penalty);
 
   const first = list[0];
@@ -393,7 +397,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
       without.expande = 0;
       legendaExtra(PENALTY_NOTE);
     } else legendaExtra("");
-  }
+  } else if (first) obj.semDados = first;
 
   const last = obj.eixoY[obj.eixoY.length - 1];
   const firstCol = obj.eixoX[0];
@@ -411,7 +415,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   return obj;
 }
 
-/** Step 9: sortability, the stored arguments and the contraction handles. */
+/** The end of every build: sortability, the stored arguments and the contraction handles. */
 function finish(obj: DataObj, cols: string[]): void {
   obj.colunaOrdena = 0;
   const firstCol = obj.eixoX[0];
@@ -439,7 +443,6 @@ function finish(obj: DataObj, cols: string[]): void {
 
 /** Starts a new table: empties both expansion stacks and makes `globalData` the new descriptor. */
 export function tabela(rows: RowsArg, cols: ColsArg): void {
-  tableState.globalLinStack.length = 0;
-  tableState.globalColStack.length = 0;
+  clearStacks();
   tableState.globalData = dadosTabela(rows, cols);
 }

@@ -100,6 +100,8 @@ export interface DataObj {
   /** `dataXY[r][c]`: the cell of row r in column c; a row without cells has an empty list. */
   dataXY: TableCell[][];
   descritivo: Descritivo;
+  /** The item the columns were asked for when the dataset does not have it (no columns were built). */
+  semDados?: string;
 }
 
 /** Chart data made from a descriptor (built by the charts). */
@@ -114,21 +116,29 @@ export interface ChartData {
   dados: TableCell[][];
   /** Index of the last total row in `linhas`, or -1. */
   fixa: number;
+  /** The charted item, readable (its path's names, or its name for a root item), when the series are one item's values by group. */
+  item?: string;
 }
 
 /** A chart series as handed to the charting component: its name, then its values. */
 export type ChartSeries = [string, ...TableCell[]];
 
-/** The page record the deferred reload needs (`$_currentPage`). */
-export interface ReloadPage {
-  id: string;
+/** The router's page record (`$_currentPage`), as far as the tables read and write it. */
+export interface PageRecord {
+  id: string | number;
   isBack?: unknown;
+  param1?: unknown;
+  param2?: unknown;
+  param3?: unknown;
 }
 
-/** What the app registers at start-up so that tables can rebuild the current page. */
-export interface ReloadHooks {
-  /** The page now shown (`$_currentPage`), or nothing before the first page. */
-  currentPage(): ReloadPage | null | undefined;
-  /** The router's `loadPage(id, isBack)`. */
-  loadPage(id: string, isBack: number): void;
+/**
+ * The router as the tables see it (they never import the app): the view,
+ * the option bar, the filter step and the deferred reload all go through it.
+ */
+export interface RouterPort {
+  /** The router's current page record (`$_currentPage`), written in place by the filter step. */
+  currentPage(): PageRecord | null | undefined;
+  /** The router's `loadPage`. */
+  loadPage(id: string | number, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seloAmostral, seloGerencial } from "../engine/index";
 import { toMarkup, toPlainText } from "./escape";
+import { registerRouter } from "./state";
 import type { ColumnEntry, DataObj, RowEntry, TableCell } from "./types";
 import {
   cellNumber,
@@ -11,7 +12,6 @@ import {
   formatData,
   headerAction,
   headerSize,
-  registerViewHooks,
   type TableContainer,
   type ViewState,
   viewEnv,
@@ -177,6 +177,17 @@ describe("formatData", () => {
   });
 });
 
+describe("a table of an item the dataset does not have", () => {
+  it("is one line that names the item, escaped, instead of ranks without values", () => {
+    const d = desc([row("A"), row("B")], [[], []], { eixoX: [], semDados: "SSD <Zero>" });
+    const data = formatData(d);
+    expect(data).toHaveLength(1);
+    const c = drawTable(data, document.body, undefined, undefined, 0);
+    expect(c.mTable.querySelectorAll("tr")).toHaveLength(1);
+    expect(c.mTable.textContent?.trim()).toBe("Sem dados para SSD <Zero>");
+  });
+});
+
 describe("highest and lowest marks", () => {
   const marks = (c: TableContainer, pos: number) =>
     lines(c)
@@ -333,7 +344,7 @@ describe("touch actions", () => {
   let calls: unknown[][];
   beforeEach(() => {
     calls = [];
-    registerViewHooks({
+    registerRouter({
       currentPage: () => ({ id: "fabricantes", isBack: -1 }),
       loadPage: (...args: unknown[]) => {
         calls.push(args);
