@@ -231,7 +231,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
     if (g && !(cfg.needsDrawBase && vs?.drawBase === false)) {
       ordenaDataObj(g, g.colunaOrdena);
       const cd = dadosGrafico(g);
-      const { cols, fixed } = chartSeries(cd);
+      const { cols, fixed, look } = chartSeries(cd);
       const title = document.createElement("div");
       title.className = "m-chart-title";
       title.innerHTML = chartTitle(g.tituloEixo, cd.item ?? g.subTituloEixo);
@@ -244,9 +244,9 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
         tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),
       );
       cBody.toHideOnLeave = chartDiv;
-      const item = toPlainText(`${g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(/\s+/g, " ");
+      const item = toPlainText(`${cd.item ?? g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(/\s+/g, " ");
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed, item);
+        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item);
       };
     }
   }
