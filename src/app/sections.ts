@@ -244,7 +244,10 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
         tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),
       );
       cBody.toHideOnLeave = chartDiv;
-      const item = toPlainText(`${cd.item ?? g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(/\s+/g, " ");
+      const item = toPlainText(`${cd.item ?? g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(
+        /\s+/g,
+        " ",
+      );
       drawStep = () => {
         drawGraph(chartDiv, cols, cd.colunas, fixed, look, item);
       };

@@ -46,8 +46,8 @@ export {
 export type { HamburgerIcon } from "./header";
 export { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 export { init } from "./init";
-export { keyActivate } from "./keys";
 export { installShell } from "./install";
+export { keyActivate } from "./keys";
 export { debug, debugMode, error, warn } from "./log";
 export { type MApp, mApp } from "./mapp";
 export {

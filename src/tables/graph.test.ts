@@ -300,9 +300,13 @@ describe("drawGraph", () => {
       "NOTA VAD",
     );
     expect(el.querySelector("svg")).not.toBeNull();
-    // One image for screen readers, named by its summary.
-    expect(el.getAttribute("role")).toBe("img");
-    expect(el.getAttribute("aria-label")).toBe(
+    // One image for screen readers, named by its summary; the legend box beside it can be focused to scroll.
+    const plot = el.querySelector(".m-chart-plot") as HTMLElement;
+    expect([
+      plot.getAttribute("role"),
+      el.querySelector(".m-chart-legend")?.getAttribute("tabindex"),
+    ]).toEqual(["img", "0"]);
+    expect(plot.getAttribute("aria-label")).toBe(
       "Gráfico: NOTA VAD; Jan/26 a Fev/26; maior valor em Fev/26: Total, 4,00.",
     );
     const focus = vi.spyOn(chart, "focus");

@@ -367,7 +367,7 @@ export function chartSummary(item: string, cols: ChartSeries[], cat: string[]): 
 /**
  * Draws the chart into `div` and returns it. The legend goes into a box at
  * the end of `div` that scrolls beyond a third of the chart's height, and the
- * plot gives up the height the legend takes. The chart area is one image for
+ * plot gives up the height the legend takes. The plot is one image for
  * screen readers, named by `chartSummary` with `item`; the page offers the
  * same data as a table beside it.
  */
@@ -379,16 +379,20 @@ export function drawGraph(
   look: SeriesLook = {},
   item = "",
 ): Chart {
-  div.setAttribute("role", "img");
-  div.setAttribute("aria-label", chartSummary(item, cols, cat));
   let chart: Chart | null = null;
   // In landscape the chart takes the height below the page's option bar.
   const bar = div.parentElement?.querySelector<HTMLElement>(".m-options");
   const above = bar ? bar.offsetHeight + 8 : ABOVE_CHART;
   const plot = document.createElement("div");
   plot.className = "m-chart-plot";
+  plot.setAttribute("role", "img");
+  plot.setAttribute("aria-label", chartSummary(item, cols, cat));
   const legend = document.createElement("div");
   legend.className = "m-chart-legend";
+  // The legend box may scroll: keyboard users reach it to scroll it.
+  legend.tabIndex = 0;
+  legend.setAttribute("role", "group");
+  legend.setAttribute("aria-label", "Legenda");
   div.replaceChildren(plot, legend);
   const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, legend, above);
   const total = opts.size?.height;
