@@ -1,7 +1,8 @@
 /**
  * Accessibility in Chromium against the reference service with the realistic
  * demo dataset: axe-core on every screen (no serious or critical violation,
- * a zoomable viewport, one main landmark and one h1), the same screens at
+ * a zoomable viewport, one main landmark and one h1) in the light and the
+ * dark colour scheme, the same screens at
  * 200 % zoom, and a keyboard-only journey on a desktop without touch.
  *
  * With VELTA_AXE_REPORT set to a file name, the axe results per screen are
@@ -41,7 +42,16 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+/** Lines of the axe results table, one per screen and colour scheme. */
+const report: string[] = [];
+
 afterAll(async () => {
+  const out = process.env.VELTA_AXE_REPORT;
+  if (out && report.length > 0) {
+    const head =
+      "| Screen | Colours | Rules passed | Violations | Violations (impact, nodes) |\n|---|---|---|---|---|";
+    writeFileSync(out, `${head}\n${report.join("\n")}\n`);
+  }
   await browser?.close();
   await service?.close();
   if (tmp) rmSync(tmp, { recursive: true, force: true });
@@ -185,13 +195,12 @@ const describeViolation = (v: Result) =>
     })
     .join(" | ")}`;
 
-describe("axe-core on every screen", () => {
+describe.each(["light", "dark"] as const)("axe-core on every screen, %s colour scheme", (colorScheme) => {
   it(
     "finds no serious or critical violation, and never a fixed viewport, a missing main or h1",
     async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, { colorScheme });
       const page = await open(context);
-      const report: string[] = [];
       const failures: string[] = [];
       try {
         await page.goto(base);
@@ -205,17 +214,14 @@ describe("axe-core on every screen", () => {
           );
           failures.push(...blocking.map((v) => `${screen.name}: ${describeViolation(v)}`));
           const minor = violations.map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`).join(", ");
-          report.push(`| ${screen.name} | ${passes.length} | ${violations.length} | ${minor || "none"} |`);
+          report.push(
+            `| ${screen.name} | ${colorScheme} | ${passes.length} | ${violations.length} | ${minor || "none"} |`,
+          );
         }
       } finally {
         await context.close();
       }
       expect(failures).toEqual([]);
-      const out = process.env.VELTA_AXE_REPORT;
-      if (out) {
-        const head = "| Screen | Rules passed | Violations | Violations (impact, nodes) |\n|---|---|---|---|";
-        writeFileSync(out, `${head}\n${report.join("\n")}\n`);
-      }
     },
     SCAN_MS,
   );
