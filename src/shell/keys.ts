@@ -40,8 +40,3 @@ export function keyActivate<T extends Element>(el: T, run: (ev: Event) => void, 
   });
   return el;
 }
-
-/** Whether `keyActivate` has wired `el`. */
-export function isKeyControl(el: Element): boolean {
-  return wired.has(el);
-}

@@ -252,6 +252,23 @@ describe("scroll container", () => {
     return drawTable(formatData(d), document.body, undefined, undefined, param3);
   };
 
+  it("a cell reached with Tab is moved into view between the scroll buttons", () => {
+    const c = build(0);
+    c.checkAnimation();
+    const at = (cell: HTMLElement, left: number, width: number) => {
+      Object.defineProperty(cell, "offsetLeft", { value: left });
+      Object.defineProperty(cell, "offsetWidth", { value: width });
+      cell.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    };
+    at(cellAt(c, 0, 3), 500, 100);
+    // 360 wide, a 30 px button on the right: the cell ends at 330.
+    expect(c.currentLeft()).toBe(330 - 600);
+    at(cellAt(c, 0, 4), 900, 100);
+    expect(c.currentLeft()).toBe(360 - 1000);
+    at(cellAt(c, 0, 0), 0, 60);
+    expect(c.currentLeft()).toBe(0);
+  });
+
   it("hides both buttons and stays at 0 when the table fits", () => {
     const c = build(-200, 300);
     expect(c.scroll).toBe(0);

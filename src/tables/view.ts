@@ -627,15 +627,19 @@ function buildContainer(
   }
   onTap(left, () => scrollToLeft());
   onTap(right, () => scrollToRight());
-  // The container clips the table: a cell reached with Tab is brought into view by the table's offset.
+  // The window clips the table: a cell reached with Tab is brought into view
+  // between the scroll buttons by the table's offset, not by the browser
+  // scrolling the clipping boxes.
   c.addEventListener("focusin", (ev) => {
     c.scrollLeft = 0;
+    clip.scrollLeft = 0;
     const cell = (ev.target as Element | null)?.closest?.("td, th") as HTMLElement | null;
     if (!cell || !table.contains(cell)) return;
     const from = cell.offsetLeft + offset;
     const to = from + cell.offsetWidth;
-    if (from < 0) place(verfyLeft(-cell.offsetLeft));
-    else if (to > W()) place(verfyLeft(W() - cell.offsetLeft - cell.offsetWidth));
+    if (from < SCROLL_BUTTON_W) place(verfyLeft(SCROLL_BUTTON_W - cell.offsetLeft));
+    else if (to > W() - SCROLL_BUTTON_W)
+      place(verfyLeft(W() - SCROLL_BUTTON_W - cell.offsetLeft - cell.offsetWidth));
   });
 
   Object.assign(c, {

@@ -2,8 +2,8 @@
  * Accessibility in Chromium against the reference service with the realistic
  * demo dataset: axe-core on every screen (no serious or critical violation,
  * a zoomable viewport, one main landmark and one h1) in the light and the
- * dark colour scheme, the same screens at
- * 200 % zoom, and a keyboard-only journey on a desktop without touch.
+ * dark colour scheme, the same screens at 200 % zoom, and a keyboard-only
+ * journey on a desktop without touch.
  *
  * With VELTA_AXE_REPORT set to a file name, the axe results per screen are
  * written there as a markdown table (docs/accessibility.md shows one).
