@@ -121,7 +121,7 @@ function lineBreak(): HTMLBRElement {
  */
 function tableLink(show: () => void): HTMLAnchorElement {
   const a = document.createElement("a");
-  a.className = "m-chart-table-link";
+  a.className = "m-chart-table-link visually-hidden-focusable";
   a.href = "#";
   a.textContent = "Ver estes dados em tabela";
   a.addEventListener("click", (ev) => {
