@@ -22,15 +22,13 @@ describe("freshnessBox", () => {
     expect(touchHandlers.get(box as Element)).toBeUndefined();
   });
 
-  it("with the stored copy standing in shows the notice with its time; a tap or Enter tries again", () => {
+  it("with the stored copy standing in shows the notice with its time; a tap tries again", () => {
     freshness.offline = true;
     const retry = vi.fn();
     const box = freshnessBox(retry) as HTMLElement;
     expect(box.textContent).toBe("Sem conexão. Atualizado em 22/12/2026 18:04. Toque para tentar novamente.");
-    expect(box.getAttribute("role")).toBe("button");
     touchHandlers.get(box)?.onEnd?.();
-    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
-    expect(retry).toHaveBeenCalledTimes(2);
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 
   it.each([

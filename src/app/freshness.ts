@@ -77,7 +77,7 @@ export function refreshFailedText(reason: string): string {
 /**
  * The dashboard's freshness line: "Atualizado em …", or, while the stored
  * copy stands in for a failed download, the notice "Sem conexão" with that
- * time, whose tap runs `retry`. Null when there is nothing to say.
+ * time, whose tap (or Enter) runs `retry`. Null when there is nothing to say.
  */
 export function freshnessBox(retry: () => void = refreshData): HTMLElement | null {
   const updated = storedUpdatedText();
@@ -89,8 +89,6 @@ export function freshnessBox(retry: () => void = refreshData): HTMLElement | nul
     return box;
   }
   box.className = "m-offline";
-  box.setAttribute("role", "button");
-  box.tabIndex = 0;
   const icon = document.createElement("i");
   icon.className = "fa-solid fa-circle-exclamation m-offline-icon";
   icon.setAttribute("aria-hidden", "true");
@@ -100,12 +98,7 @@ export function freshnessBox(retry: () => void = refreshData): HTMLElement | nul
     .filter(Boolean)
     .join(" ");
   box.append(icon, text);
+  // The shell's control also answers Enter and Space.
   setOnTouch(box, { onEnd: retry });
-  box.addEventListener("keydown", (e) => {
-    if (e.key === "Enter" || e.key === " ") {
-      e.preventDefault();
-      retry();
-    }
-  });
   return box;
 }
