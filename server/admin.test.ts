@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
 import { runAdmin } from "./admin";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
+import { tinyDataset } from "../test/support/service";
 
 let dir: string;
 let dbPath: string;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, MESSAGES, SERVICE_PATH, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
+import { tinyDataset } from "../test/support/service";
 
 let dir: string;
 let dbPath: string;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
+import { tinyDataset } from "../test/support/service";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
 
 let dir: string;

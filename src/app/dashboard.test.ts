@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { type DashboardSummary, state as engine } from "../engine/index";
-import { loadFixture } from "../tables/testing";
+import { loadFixture } from "../../test/support/tables";
 import { registerViewHooks } from "../tables/view";
 import {
   applyDashboardRequests,
@@ -17,7 +17,7 @@ import {
 } from "./dashboard";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, resetFakes } from "./testkit";
+import { callLog, fake, resetFakes } from "../../test/support/app";
 
 let menuVisits: PageRecord[];
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH } from "./extras";
 import type { HeadInfo } from "./ports";
-import { fake, resetFakes } from "./testkit";
+import { fake, resetFakes } from "../../test/support/app";
 
 beforeEach(() => {
   resetFakes();

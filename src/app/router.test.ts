@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { onload } from "./onload";
 import {
@@ -18,7 +18,7 @@ import {
   sameParam,
 } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes } from "./testkit";
+import { callLog, fake, mApp, resetFakes } from "../../test/support/app";
 
 /** A builder that records its page and draws one marker into the area it gets. */
 function drawing(id: string, log: PageRecord[]) {

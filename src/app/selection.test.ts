@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { state as engine } from "../engine/index";
 import { type OptionDescriptor, tableOptions } from "../tables/options";
-import { loadFixture } from "../tables/testing";
+import { loadFixture } from "../../test/support/tables";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "./testkit";
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });

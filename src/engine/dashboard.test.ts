@@ -18,8 +18,8 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "./testing";
-import { captureLog } from "./testlog";
+import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

@@ -9,8 +9,8 @@ import {
   state,
   tiraSelo,
 } from "./index";
-import { buildDataset, type FixtureSpec, standardTree } from "./testing";
-import { captureLog } from "./testlog";
+import { buildDataset, type FixtureSpec, standardTree } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

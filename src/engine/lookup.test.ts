@@ -11,8 +11,8 @@ import {
   state,
   valTabela,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec, standardTree } from "./testing";
-import { captureLog } from "./testlog";
+import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec, standardTree } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

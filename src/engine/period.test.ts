@@ -16,8 +16,8 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec } from "./testing";
-import { captureLog } from "./testlog";
+import { buildDataset, type FixtureSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

@@ -11,7 +11,7 @@ import {
   setaFabricanteBase,
   state,
 } from "./index";
-import { captureLog } from "./testlog";
+import { captureLog } from "../../test/support/log";
 
 const SEED = 11;
 

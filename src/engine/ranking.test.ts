@@ -13,8 +13,8 @@ import {
   variacaoMes,
   variacaoYTD,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec } from "./testing";
-import { captureLog } from "./testlog";
+import { buildDataset, type FixtureSpec, type GroupSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 
 beforeEach(() => {
   captureLog();

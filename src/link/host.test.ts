@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishHostEntryPoints } from "./entries";
 import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
 import { registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 
 beforeEach(() => {
   vi.useFakeTimers();

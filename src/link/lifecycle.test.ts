@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHost } from "./host";
 import { onBackPressed, onMenuPressed, onPause, onResume, resetLifecycle } from "./lifecycle";
 import { type LinkHooks, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeHost, installHost, removeHosts } from "./testing/hosts";
+import { fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 
 beforeEach(() => {
   vi.useFakeTimers();

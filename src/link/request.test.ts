@@ -14,7 +14,7 @@ import {
   withScheme,
 } from "./request";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 

@@ -16,8 +16,8 @@ import {
   whenLoaded,
   whenSaved,
 } from "./store";
-import { fakeIndexedDb } from "./testing/fakeIndexedDb";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
+import { fakeIndexedDb } from "../../test/support/indexedDb";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
 
 const KEY = storageKey();

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createCheckBox, KNOB_COLOR, SWITCH_OFF_COLOR, SWITCH_ON_COLOR, setChecked } from "./checkbox";
 import { shell } from "./core";
-import { tap } from "./testing/events";
+import { tap } from "../../test/support/events";
 
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 

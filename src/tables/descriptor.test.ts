@@ -11,7 +11,7 @@ import {
   tabela,
   tableState,
 } from "./index";
-import { baseValue, DATAS, ITEM_ORDER, itemAt, loadFixture } from "./testing";
+import { baseValue, DATAS, ITEM_ORDER, itemAt, loadFixture } from "../../test/support/tables";
 
 vi.mock("../engine/index", async (importOriginal) => {
   const m = await importOriginal<typeof import("../engine/index")>();

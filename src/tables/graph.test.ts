@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
-import { loadFixture } from "./testing";
+import { loadFixture } from "../../test/support/tables";
 import type { ChartSeries } from "./types";
 
 beforeEach(async () => {

@@ -11,7 +11,7 @@ import {
   tableOptions,
 } from "./options";
 import { tableState } from "./state";
-import { DATAS, loadFixture } from "./testing";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { NOBACK } from "./types";
 import { type PageRecord, registerViewHooks, type ViewState, viewEnv } from "./view";
 

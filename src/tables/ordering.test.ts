@@ -16,7 +16,7 @@ import {
   tabela,
   tableState,
 } from "./index";
-import { DATAS, loadFixture } from "./testing";
+import { DATAS, loadFixture } from "../../test/support/tables";
 
 vi.mock("../engine/index", async (importOriginal) => {
   const m = await importOriginal<typeof import("../engine/index")>();

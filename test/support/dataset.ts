@@ -3,7 +3,7 @@
  * scaled-up benchmark data. Every call returns a fresh object, since the
  * loader changes the dataset it is given.
  */
-import type { Cell, Dataset, GroupRecord, ItemRecord } from "./types";
+import type { Cell, Dataset, GroupRecord, ItemRecord } from "../../src/engine/types";
 
 export interface NodeSpec {
   nome: string;

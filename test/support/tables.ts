@@ -23,9 +23,9 @@
  * (cluster 2), 5 "Franquia Beta Um" (cluster 1), 6 "Mista" (manufacturer and
  * franchise, cluster 2), and the two special groups 7 and 8 that close the list.
  */
-import { loadVeltaMobileData, state, tiraSelo } from "../engine/index";
-import type { Dataset, GroupRecord, ItemRecord } from "../engine/types";
-import { tableState } from "./state";
+import { loadVeltaMobileData, state, tiraSelo } from "../../src/engine/index";
+import type { Dataset, GroupRecord, ItemRecord } from "../../src/engine/types";
+import { tableState } from "../../src/tables/state";
 
 export const MONTHS = ["Janeiro 2026", "Fevereiro 2026", "Março 2026", "Abril 2026"];
 export const DATAS = ["ACUMULADO ANO 2026", ...MONTHS];
