@@ -8,7 +8,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { restoreText } from "../src/link/restore";
-import { datasetText, demoFabricante } from "../tools/dataset/generate";
+import { datasetText, demoFabricante } from "../lib/dataset/generate";
 import { buildServer, PROJECT_ROOT, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";

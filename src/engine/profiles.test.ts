@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { datasetText, demoFabricante, PROFILES } from "../../tools/dataset/generate";
+import { datasetText, demoFabricante, PROFILES } from "../../lib/dataset/generate";
 import {
   type Dataset,
   dashBoard,

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it, vi } from "vitest";
-import { datasetText } from "../../tools/dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import { type Dataset, type ItemRecord, loadVeltaMobileData, state, tiraSelo } from "../engine/index";
 import {
   type DataObj,

@@ -24,7 +24,7 @@ import {
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
-import { generateDataset } from "../../tools/dataset/generate";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";

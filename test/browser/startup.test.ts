@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, MESSAGES, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
-import { generateDataset } from "../../tools/dataset/generate";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildApp, launchBrowser, phoneContext, storedRecord as storedRecordOf } from "./harness";
 
 const DEMO_PASSWORD = "velta-demo-test-password";

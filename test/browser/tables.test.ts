@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { datasetText } from "../../tools/dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import {
   buildTestPage,
   launchBrowser,

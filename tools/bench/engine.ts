@@ -9,7 +9,7 @@
 
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
-import { datasetText } from "../dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";

@@ -18,7 +18,7 @@ import { prepareDataset } from "../../server/dataset";
 import { VeltaDb } from "../../server/db";
 import { restoreText } from "../../src/link/restore";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
-import { datasetText, demoFabricante } from "../dataset/generate";
+import { datasetText, demoFabricante } from "../../lib/dataset/generate";
 import { printHeading, printRow, ratio } from "./util";
 
 const SEED = 11;

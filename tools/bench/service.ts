@@ -14,7 +14,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { datasetText } from "../dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import { printRow } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";

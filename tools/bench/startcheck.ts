@@ -11,7 +11,7 @@
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { link, parseAnswer, recordText, restoreDataset } from "../../src/link/index";
-import { datasetText } from "../dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import { measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;

@@ -14,7 +14,7 @@ import {
   type StaticServer,
   serveStatic,
 } from "../../test/browser/harness";
-import { datasetText } from "../dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
 import { printHeading, printRow, ratio } from "./util";
 
 const SEED = 7;
