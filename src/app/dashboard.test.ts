@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
-import { type DashboardSummary, state as engine } from "../engine/index";
+import { callLog, fake, resetFakes } from "../../test/support/app";
 import { loadFixture } from "../../test/support/tables";
+import { type DashboardSummary, state as engine } from "../engine/index";
 import { registerViewHooks } from "../tables/view";
 import {
   applyDashboardRequests,
@@ -17,7 +18,6 @@ import {
 } from "./dashboard";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, resetFakes } from "../../test/support/app";
 
 let menuVisits: PageRecord[];
 

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { fake, resetFakes } from "../../test/support/app";
 import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH } from "./extras";
 import type { HeadInfo } from "./ports";
-import { fake, resetFakes } from "../../test/support/app";
 
 beforeEach(() => {
   resetFakes();

@@ -85,6 +85,7 @@ vi.mock("../tables/graph", async (original) => ({
   },
 }));
 
+import { fake, mApp, resetFakes } from "../../test/support/app";
 import type { OptionDescriptor } from "../tables/options";
 import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
@@ -92,7 +93,6 @@ import type { PageConfig, PageEvent } from "./ports";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSection, chartTitle, SECTIONS, startsOnTable } from "./sections";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { fake, mApp, resetFakes } from "../../test/support/app";
 
 const shell = mApp as typeof mApp & Record<string, unknown>;
 let animationRunning = 0;

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
+import { loadFixture } from "../../test/support/tables";
 import { state as engine } from "../engine/index";
 import { type OptionDescriptor, tableOptions } from "../tables/options";
-import { loadFixture } from "../../test/support/tables";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });

@@ -11,11 +11,11 @@ vi.mock("../config", async (original) => ({
   },
 }));
 
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import { buildSettings, CLEAR_CONFIRMATION } from "./settings";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 
 const shell = mApp as typeof mApp & {
   createCheckBox: typeof createCheckBox;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 import {
   benchmark,
   benchmarkTodosMeses,
@@ -18,8 +20,6 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "../../test/support/dataset";
-import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

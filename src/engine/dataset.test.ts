@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type FixtureSpec, standardTree } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 import {
   getItem,
   type ItemRecord,
@@ -9,8 +11,6 @@ import {
   state,
   tiraSelo,
 } from "./index";
-import { buildDataset, type FixtureSpec, standardTree } from "../../test/support/dataset";
-import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  buildDataset,
+  type FixtureSpec,
+  type GroupSpec,
+  type NodeSpec,
+  standardTree,
+} from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
+import {
   clearPath,
   getIndice,
   getItem,
@@ -11,8 +19,6 @@ import {
   state,
   valTabela,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec, standardTree } from "../../test/support/dataset";
-import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

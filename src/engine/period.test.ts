@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type FixtureSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 import {
   comparePrev,
   compareYTD,
@@ -16,8 +18,6 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec } from "../../test/support/dataset";
-import { captureLog } from "../../test/support/log";
 
 let log: string[];
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { datasetText, demoFabricante, PROFILES } from "../../lib/dataset/generate";
+import { captureLog } from "../../test/support/log";
 import {
   type Dataset,
   dashBoard,
@@ -11,7 +12,6 @@ import {
   setaFabricanteBase,
   state,
 } from "./index";
-import { captureLog } from "../../test/support/log";
 
 const SEED = 11;
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type FixtureSpec, type GroupSpec } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 import {
   benchmark,
   benchmarkTodosMeses,
@@ -13,8 +15,6 @@ import {
   variacaoMes,
   variacaoYTD,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec } from "../../test/support/dataset";
-import { captureLog } from "../../test/support/log";
 
 beforeEach(() => {
   captureLog();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { publishHostEntryPoints } from "./entries";
 import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
 import { registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 
 beforeEach(() => {
   vi.useFakeTimers();

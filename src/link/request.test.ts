@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { $_AJAX_URL } from "../config";
 import { ajax_get_response_android } from "./entries";
 import { resetHost } from "./host";
@@ -14,7 +15,6 @@ import {
   withScheme,
 } from "./request";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 

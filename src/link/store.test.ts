@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { fakeIndexedDb } from "../../test/support/indexedDb";
 import { resetHost } from "./host";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
 import {
@@ -16,8 +18,6 @@ import {
   whenLoaded,
   whenSaved,
 } from "./store";
-import { fakeIndexedDb } from "../../test/support/indexedDb";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
 
 const KEY = storageKey();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { alertSize } from "./dialogs";
 import * as events from "../../test/support/events";
 import { setViewport, tap } from "../../test/support/events";
 import { freshShell } from "../../test/support/shell";
+import { alertSize } from "./dialogs";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import type { Chart } from "billboard.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadFixture } from "../../test/support/tables";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
-import { loadFixture } from "../../test/support/tables";
 import type { ChartSeries } from "./types";
 
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import {
   applyFilter,
@@ -11,7 +12,6 @@ import {
   tableOptions,
 } from "./options";
 import { tableState } from "./state";
-import { DATAS, loadFixture } from "../../test/support/tables";
 import { NOBACK } from "./types";
 import { type PageRecord, registerViewHooks, type ViewState, viewEnv } from "./view";
 

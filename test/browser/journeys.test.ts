@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
 import {
@@ -24,7 +25,6 @@ import {
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
-import { generateDataset } from "../../lib/dataset/generate";
 import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";

@@ -14,9 +14,9 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildServer, MESSAGES, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
-import { generateDataset } from "../../lib/dataset/generate";
 import { buildApp, launchBrowser, phoneContext, storedRecord as storedRecordOf } from "./harness";
 
 const DEMO_PASSWORD = "velta-demo-test-password";
