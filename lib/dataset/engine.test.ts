@@ -13,6 +13,7 @@ import {
   state,
   tiraSelo,
 } from "../../src/engine/index";
+import { resetEngine } from "../../test/support/engine";
 import { decoded, profileData } from "../../test/support/generated";
 import { DEMO_FABRICANTE_CODE, type GeneratedDataset, type GeneratedGroup, PROFILES } from "./generate";
 
@@ -37,11 +38,7 @@ describe.each(PROFILES)("the %s profile loaded by the engine", (p) => {
     vi.restoreAllMocks();
   }, 60_000);
 
-  afterEach(() => {
-    state.g_fds = 0;
-    state.g_tipoatendimento = 0;
-    state.g_sovi = 0;
-  });
+  afterEach(resetEngine);
 
   it("finds NOTA VAD, every channel and every big bet in every configuration key, with values", () => {
     const month = d.datas.length - 1;

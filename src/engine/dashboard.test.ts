@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
   benchmark,
@@ -27,9 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_fabricante = null;
-  state.g_franquia = null;
-  state.g_acumulado = 1;
+  resetEngine();
 });
 
 // 0 Alfa, 1 Alfa Norte, 2 Alfa Sul, 3 Beta, 4 Beta Única, 5 Total Brasil.
@@ -177,8 +176,6 @@ describe("dashBoard", () => {
       g_fds: 0,
       g_tipoatendimento: 0,
     });
-    state.g_sovi = 0;
-    state.g_cluster = 0;
   });
 
   it("logs an error and gives '-' pairs without a selected manufacturer", () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildDataset, type FixtureSpec, standardTree } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
   getItem,
@@ -18,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  resetEngine();
 });
 
 const franchises = [
@@ -259,9 +261,6 @@ describe("loading another dataset", () => {
     expect([state.g_fds, state.g_acumulado, state.g_cluster, state.g_dataBase]).toEqual([1, 0, 2, 3]);
     expect(state.idents.has("Bar")).toBe(false);
     expect(state.globalLinStack).toEqual([]);
-    state.g_fds = 0;
-    state.g_acumulado = 1;
-    state.g_cluster = 0;
   });
 
   it("makes items of a channel the new dataset does not list ordinary items", () => {

@@ -6,6 +6,7 @@ import {
   type NodeSpec,
   standardTree,
 } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
   clearPath,
@@ -23,15 +24,10 @@ import {
 let log: string[];
 beforeEach(() => {
   log = captureLog();
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_sovi = 0;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_sovi = 0;
+  resetEngine();
 });
 
 const groups: GroupSpec[] = [

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildDataset, type FixtureSpec } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
   comparePrev,
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_acumulado = 1;
+  resetEngine();
 });
 
 /** One group and one item, "Pureza", valued per month from `byMonth` (month m is entry m-1). */

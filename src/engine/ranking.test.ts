@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildDataset, type FixtureSpec, type GroupSpec } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
   benchmark,
@@ -18,12 +19,10 @@ import {
 
 beforeEach(() => {
   captureLog();
-  state.g_franquia = null;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_franquia = null;
-  state.g_fabricante = null;
+  resetEngine();
 });
 
 // Group positions: 0 Alfa, 1 Alfa Norte, 2 Alfa Sul, 3 Beta, 4 Beta Única, 5 Gama, 6 Field Sul, 7 Total Brasil.

@@ -26,6 +26,7 @@
 import { loadVeltaMobileData, state, tiraSelo } from "../../src/engine/index";
 import type { Dataset, GroupRecord, ItemRecord } from "../../src/engine/types";
 import { tableState } from "../../src/tables/state";
+import { resetEngine } from "./engine";
 
 export const MONTHS = ["Janeiro 2026", "Fevereiro 2026", "Março 2026", "Abril 2026"];
 export const DATAS = ["ACUMULADO ANO 2026", ...MONTHS];
@@ -199,14 +200,8 @@ export function fixtureDataset(overrides: Overrides = {}): Dataset {
  */
 export async function loadFixture(overrides: Overrides = {}): Promise<Dataset> {
   const data = structuredClone(fixtureDataset(overrides));
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_sovi = 0;
-  state.g_cluster = 0;
-  state.g_fabricante = null;
-  state.g_franquia = null;
+  resetEngine();
   await loadVeltaMobileData(data);
-  state.g_acumulado = 1;
   tableState.globalData = null;
   tableState.globalLinStack.length = 0;
   tableState.globalColStack.length = 0;
