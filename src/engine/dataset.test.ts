@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildDataset, type FixtureSpec, standardTree } from "../../test/support/dataset";
+import { buildDataset, type DatasetOutline, standardTree } from "../../test/support/dataset";
 import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
@@ -29,7 +29,7 @@ const franchises = [
   { nome: "Total Brasil", tipo: 1, field: "T" },
 ];
 
-function load(overrides: Partial<FixtureSpec> = {}) {
+function load(overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({ tree: standardTree(), groups: franchises, ...overrides });
   loadVeltaMobileData(data);
   return data;

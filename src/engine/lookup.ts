@@ -84,7 +84,7 @@ function periodIndex(data: number | string): number | undefined {
   return Object.hasOwn(state.dataIdx, data) ? state.dataIdx[data] : undefined;
 }
 
-/** The value cell of one record for a group and period (step 2 of a value request). */
+/** The value cell of one record for a group and period (the cell a value request reads). */
 function recordValue(d: number, g: number, rec: ItemRecord): Val {
   if (d === 0) return ytdOf(state.g_dataBase, g, { kind: "pos", idx: rec.idx }) as Val;
   const grp = state.grupos[g];

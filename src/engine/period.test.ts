@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildDataset, type FixtureSpec } from "../../test/support/dataset";
+import { buildDataset, type DatasetOutline } from "../../test/support/dataset";
 import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 /** One group and one item, "Pureza", valued per month from `byMonth` (month m is entry m-1). */
-function load(byMonth: (number | undefined)[], overrides: Partial<FixtureSpec> = {}) {
+function load(byMonth: (number | undefined)[], overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({
     months: byMonth.length,
     tree: [{ nome: "Pureza" }],

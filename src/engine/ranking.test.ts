@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildDataset, type FixtureSpec, type GroupSpec } from "../../test/support/dataset";
+import { buildDataset, type DatasetOutline, type GroupOutline } from "../../test/support/dataset";
 import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 // Group positions: 0 Alfa, 1 Alfa Norte, 2 Alfa Sul, 3 Beta, 4 Beta Única, 5 Gama, 6 Field Sul, 7 Total Brasil.
-const groups: GroupSpec[] = [
+const groups: GroupOutline[] = [
   { nome: "Alfa" },
   { nome: "Alfa Norte", tipo: 2, parent: "Alfa" },
   { nome: "Alfa Sul", tipo: 2, parent: "Alfa" },
@@ -39,7 +39,7 @@ const groups: GroupSpec[] = [
 const [ALFA, NORTE, SUL, BETA, UNICA, GAMA, FIELD, TOTAL] = groups.map((_, i) => i);
 
 /** "Pureza" valued per group and month from a table (month m is entry m-1); missing groups have no cells. */
-function load(byGroup: Record<number, (number | undefined)[]>, overrides: Partial<FixtureSpec> = {}) {
+function load(byGroup: Record<number, (number | undefined)[]>, overrides: Partial<DatasetOutline> = {}) {
   const months = Math.max(...Object.values(byGroup).map((v) => v.length));
   const data = buildDataset({
     months,

@@ -235,7 +235,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
   return out;
 }
 
-/** Step 3: the rows, by the first case that fits. */
+/** The rows, by the first case that fits. */
 function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
@@ -256,7 +256,7 @@ function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
 }
 
 /**
- * Step 4: the column list. A text becomes a list; a leading "Bonus" before
+ * The column list. A text becomes a list; a leading "Bonus" before
  * other entries is dropped; then the penalty pair: "NOTA VAD FINAL" put in
  * front when it applies, removed otherwise (unless it is the only entry).
  */
@@ -272,7 +272,7 @@ function prepareCols(cols: ColsArg, penalty: boolean): string[] {
   return list;
 }
 
-/** Step 5a: item columns; an entry that names no item is logged, left out, and reloads the page. */
+/** Item columns; an entry that names no item is logged, left out, and reloads the page. */
 function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (const entry of list) {
@@ -297,7 +297,7 @@ function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   return out;
 }
 
-/** Step 5b: "YTD" and the months up to the base month. */
+/** Period columns: "YTD" and the months up to the base month. */
 function periodColumns(): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (let i = 0; i <= state.g_dataBase && i < state.datas.length; i++) {
@@ -411,7 +411,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   return obj;
 }
 
-/** Step 9: sortability, the stored arguments and the contraction handles. */
+/** Sortability, the stored arguments and the contraction handles. */
 function finish(obj: DataObj, cols: string[]): void {
   obj.colunaOrdena = 0;
   const firstCol = obj.eixoX[0];
