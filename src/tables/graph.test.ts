@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { Chart } from "billboard.js";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
@@ -8,7 +9,11 @@ import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } fro
 import type { ChartSeries } from "./types";
 
 beforeEach(async () => {
+  captureLog();
   await loadFixture();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** NOTA VAD of a group in month m, as the fixture makes it (valIdx 0). */
