@@ -5,7 +5,7 @@
  * the settings page and the Android keys. Numbers on screen are checked
  * against the engine run in this process on the same dataset and selection.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -25,6 +25,7 @@ import {
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
+import { docsPicture, idle, line, swipe as swipePath } from "../support/browser";
 import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
@@ -47,7 +48,6 @@ beforeAll(async () => {
   await service.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
   // The engine of this process, on the dataset the service hands out.
   await loadVeltaMobileData(restoreDataset(generateDataset("realistic", DEMO_SEED)) as unknown as Dataset);
 });
@@ -98,18 +98,8 @@ async function tapText(page: Page, scope: string, text: string): Promise<void> {
 }
 
 /** A horizontal finger swipe from (x, y) by dx, as real touch events. */
-async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  return swipePath(page, line([x, y], [x + dx, y], 8));
 }
 
 async function login(page: Page): Promise<void> {
@@ -199,7 +189,7 @@ describe("ranking of manufacturers", () => {
         const manufacturers = await rowNames(page);
         expect(manufacturers.length).toBeGreaterThan(3);
         expect(manufacturers.at(-1)).toBe("Total Brasil");
-        await page.screenshot({ path: join(SHOTS, "ranking.png") });
+        await docsPicture(page, join(SHOTS, "ranking.png"));
 
         // A channel header: the table is sorted by that channel, highest first.
         const channel = (await headerTexts(page))[4] as string;
@@ -233,13 +223,13 @@ describe("ranking of manufacturers", () => {
         if (!box) throw new Error("no table box");
         await swipe(page, box.x + box.width * 0.8, box.y + 200, -200);
         await expect.poll(() => tableLeft(page)).toBeLessThan(0);
-        await page.waitForTimeout(500); // the 400 ms slide
+        await idle(page); // the slide
         const left = await tableLeft(page);
         // A swipe on the option bar leaves the table alone.
         const bar = await page.locator(".m-options").boundingBox();
         if (!bar) throw new Error("no option bar");
         await swipe(page, bar.x + bar.width * 0.8, bar.y + 30, -200);
-        await page.waitForTimeout(500);
+        await idle(page);
         expect(await tableLeft(page)).toBe(left);
 
         await tap(page, ".m-option-chart");
@@ -249,8 +239,7 @@ describe("ranking of manufacturers", () => {
         const legend = await page.locator("#chart1 .bb-legend-item").allTextContents();
         expect([...legend].sort()).toEqual([...legend]);
         expect(legend.length).toBe(manufacturers.length);
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: join(SHOTS, "chart.png") });
+        await docsPicture(page, join(SHOTS, "chart.png"));
 
         await tap(page, ".m-option-table");
         await page.locator(".m-table-base").waitFor({ state: "visible" });
@@ -572,8 +561,7 @@ describe("dashboard", () => {
       const shown = await dashboardShown(page);
       expect(shown.blocks).toEqual(["Canais", "Grupos", "Big Bets", "Franquias"]);
       expect(shown.oddRow).toBe("rgb(224, 222, 222)");
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, "dashboard.png") });
+      await docsPicture(page, join(SHOTS, "dashboard.png"));
     },
     JOURNEY_MS,
   );
@@ -596,8 +584,7 @@ describe("dashboard", () => {
       expect(await page.locator(".m-select-box:last-child .m-select-row-active").allTextContents()).toEqual([
         before.currentBase,
       ]);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, "selection.png") });
+      await docsPicture(page, join(SHOTS, "selection.png"));
 
       const month = datas[before.periodo - 3] as string;
       await tapText(page, ".m-select-box:last-child", month);
@@ -635,8 +622,7 @@ describe("settings", () => {
         await login(page);
         await openSettings(page);
         expect(await switchState(page)).toEqual({ checked: 1, aria: "true" });
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: join(SHOTS, "settings.png") });
+        await docsPicture(page, join(SHOTS, "settings.png"));
 
         await tap(page, ".p-settings .app-checkbox");
         await expect.poll(() => switchState(page)).toEqual({ checked: 0, aria: "false" });
