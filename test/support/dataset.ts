@@ -23,7 +23,7 @@ export interface TreeNode {
 
 export interface GroupOutline {
   nome: string;
-  /** 1 manufacturer (default), 2 franchise. */
+  /** 1 manufacturer (default), 2 franchise, 3 both (listed as either). */
   tipo?: number;
   /** Manufacturer name of a franchise. */
   parent?: string;
@@ -35,6 +35,8 @@ export interface GroupOutline {
   escalonamento?: [number, number][];
   /** Leave the group without any values. */
   noValues?: boolean;
+  /** Leave the group out of the manufacturer and franchise lists, as the special groups that close `grupos`. */
+  unlisted?: boolean;
 }
 
 export interface ValueContext {
@@ -44,6 +46,8 @@ export interface ValueContext {
   item: string;
   /** The item's names from the top, joined by "|" (without the root). */
   path: string;
+  /** The item's position in the tree, its `valIdx`. */
+  valIdx: number;
   key: string;
   mes: number;
   modo: number;
@@ -60,7 +64,10 @@ export interface DatasetOutline {
   tree: TreeNode[];
   listaCanais?: string[];
   groups: GroupOutline[];
-  /** Value of a cell; null or undefined leaves that mode empty, and both empty leave the cell out. */
+  /**
+   * Value of a cell's mode: undefined leaves the mode empty, and a cell whose
+   * modes are both undefined is left out ("-"); null is sent as null (no value).
+   */
   value?: (c: ValueContext) => number | null | undefined;
   /** Number of months a group's month list holds (default: all). */
   monthsHeld?: number;
@@ -68,6 +75,7 @@ export interface DatasetOutline {
   kpiGrupos?: string[];
   dashboardGrupos?: string[];
   nomesClusters?: string[];
+  timestamp?: string;
   updt?: string;
 }
 
@@ -202,21 +210,12 @@ export function buildDataset(outline: DatasetOutline): Dataset {
     for (const key of keys) {
       const list: (Cell | null)[][] = [];
       for (let m = 1; m <= held; m++) {
-        const cells: (Cell | null)[] = flat.map((f) => {
+        const cells: (Cell | null)[] = flat.map((f, valIdx) => {
           if (f.node.keys && !f.node.keys.includes(key)) return null;
-          const cell: Cell = [0, 1].map((modo) => {
-            const v = value({
-              grupo: gs,
-              g,
-              item: f.node.nome,
-              path: f.names.join("|"),
-              key,
-              mes: m,
-              modo,
-            });
-            return v === undefined ? null : v;
-          });
-          return cell.every((v) => v === null) ? null : cell;
+          const modes = [0, 1].map((modo) =>
+            value({ grupo: gs, g, item: f.node.nome, path: f.names.join("|"), valIdx, key, mes: m, modo }),
+          );
+          return modes.every((v) => v === undefined) ? null : modes.map((v) => (v === undefined ? null : v));
         });
         list.push(cells);
       }
@@ -227,19 +226,22 @@ export function buildDataset(outline: DatasetOutline): Dataset {
   const listaCanais =
     outline.listaCanais ?? flat.filter((f) => f.node.canalIdx !== undefined).map((f) => f.node.nome);
   const unique = (xs: string[]) => [...new Set(xs)];
+  const listed = grupos.filter((_, g) => !outline.groups[g].unlisted);
+  const manufacturers = listed.filter((g) => g.tipo !== 2);
+  const franchises = listed.filter((g) => g.tipo === 2 || g.tipo === 3);
   const data: Dataset = {
     status: 1,
-    timestamp: "2026-01-01 00:00:00",
+    timestamp: outline.timestamp ?? "2026-01-01 00:00:00",
     datas,
     dataIdx,
     mesesYTD: outline.mesesYTD ?? Array.from({ length: months }, () => 1),
     anoIdx: outline.anoIdx ?? 7,
     VAD,
     grupos,
-    engarrafadores: grupos.filter((g) => g.tipo !== 2).map((g) => g.nome),
-    engarrafadorIdx: Object.fromEntries(grupos.filter((g) => g.tipo !== 2).map((g) => [g.nome, g.idx])),
-    franquias: grupos.filter((g) => g.tipo === 2).map((g) => g.nome),
-    franquiaIdx: Object.fromEntries(grupos.filter((g) => g.tipo === 2).map((g) => [g.nome, g.idx])),
+    engarrafadores: manufacturers.map((g) => g.nome),
+    engarrafadorIdx: Object.fromEntries(manufacturers.map((g) => [g.nome, g.idx])),
+    franquias: franchises.map((g) => g.nome),
+    franquiaIdx: Object.fromEntries(franchises.map((g) => [g.nome, g.idx])),
     listaCanais: unique(listaCanais),
     extras: outline.extras ?? [],
     kpiGrupos: outline.kpiGrupos ?? [],

@@ -24,43 +24,55 @@
  * franchise, cluster 2), and the two special groups 7 and 8 that close the list.
  */
 import { loadVeltaMobileData, state, tiraSelo } from "../../src/engine/index";
-import type { Dataset, GroupRecord, ItemRecord } from "../../src/engine/types";
+import type { Dataset, ItemRecord } from "../../src/engine/types";
 import { tableState } from "../../src/tables/state";
+import { buildDataset, type GroupOutline, type TreeNode } from "./dataset";
 import { resetEngine } from "./engine";
 
 export const MONTHS = ["Janeiro 2026", "Fevereiro 2026", "Março 2026", "Abril 2026"];
 export const DATAS = ["ACUMULADO ANO 2026", ...MONTHS];
 
-interface Node {
-  nome: string;
-  sub?: Node[];
-  pula?: boolean;
-  estatistica?: number;
-  canalIdx?: number;
-}
+/** Every item weighs 0.5 for every group and period. */
+const PESO = 0.5;
+/** Present in the general configuration only; the copy under "COMPLETA." leaves them out. */
+const GENERAL = { keys: ["."], peso: PESO };
 
-const TREE: Node[] = [
+const TREE: TreeNode[] = [
   {
     nome: "NOTA VAD",
     estatistica: 1,
+    peso: PESO,
     sub: [
       {
         nome: "Bar",
         canalIdx: 1,
+        peso: PESO,
         sub: [
-          { nome: "Refrigeração", pula: true, sub: [{ nome: "Geladeira" }, { nome: "Porta" }] },
-          { nome: "Preço" },
+          {
+            nome: "Refrigeração",
+            pula: true,
+            ...GENERAL,
+            sub: [
+              { nome: "Geladeira", ...GENERAL },
+              { nome: "Porta", ...GENERAL },
+            ],
+          },
+          { nome: "Preço", ...GENERAL },
         ],
       },
       {
         nome: "Mercearia",
         canalIdx: 2,
-        sub: [{ nome: "Preço" }, { nome: "Ponto Extra", sub: [{ nome: "Gôndola" }] }],
+        ...GENERAL,
+        sub: [
+          { nome: "Preço", ...GENERAL },
+          { nome: "Ponto Extra", ...GENERAL, sub: [{ nome: "Gôndola", ...GENERAL }] },
+        ],
       },
     ],
   },
-  { nome: "NOTA VAD FINAL" },
-  { nome: "Bonus" },
+  { nome: "NOTA VAD FINAL", peso: PESO },
+  { nome: "Bonus", ...GENERAL },
 ];
 
 /** Names of the items in tree order; an item's `valIdx` is its position here (per configuration). */
@@ -92,105 +104,62 @@ export function baseValue(g: number, v: number, m: number): number {
 /** `values` overrides: [group, valIdx, month] to a value; null makes the cell empty ("no value"). */
 export type Overrides = Record<string, number | null>;
 
-const key3 = (g: number, v: number, m: number) => `${g},${v},${m}`;
+/** Manufacturers with franchises start from zeros and receive their franchises' weights. */
+const OWN_WEIGHTS = [0.6, 0.4];
+const FROM_FRANCHISES = [0, 0];
 
-function buildItems(indice: string, only: Set<string> | null, out: ItemRecord[]): void {
-  const walk = (n: Node, ancestry: string[], canal: number | null): number | null => {
-    const pathNames = [...ancestry, n.nome];
-    const shortPath = pathNames.slice(1).join("|");
-    const orderName = ITEM_ORDER.includes(shortPath) ? shortPath : n.nome;
-    if (only && !only.has(orderName)) return null;
-    const idx = out.length;
-    const rec: ItemRecord = {
-      idx,
-      nome: n.nome,
-      path: pathNames.join("|"),
-      apath: pathNames,
-      sub: [],
-      indice,
-      valIdx: ITEM_ORDER.indexOf(orderName),
-    };
-    if (n.pula) rec.pula = 1;
-    if (n.estatistica !== undefined) rec.estatistica = n.estatistica;
-    out.push(rec);
-    let myCanal = canal;
-    if (n.canalIdx) {
-      rec.canalIdx = n.canalIdx;
-      rec.canalEstilo = `canal-${n.canalIdx}`;
-      myCanal = idx;
-    }
-    if (myCanal !== null) rec.canal = myCanal;
-    if (myCanal !== null && !n.canalIdx) rec.canalEstilo = out[myCanal]?.canalEstilo;
-    // Weights of ordinary items: 0.5 for every group and period.
-    rec.peso = Array.from({ length: GROUPS }, () => Array.from({ length: DATAS.length }, () => 0.5));
-    for (const c of n.sub ?? []) {
-      const ci = walk(c, pathNames, myCanal);
-      if (ci !== null) rec.sub.push(ci);
-    }
-    return idx;
-  };
-  for (const root of TREE) walk(root, [], null);
-}
-
-function group(idx: number, fields: Partial<GroupRecord>): GroupRecord {
-  return { idx, nome: `G${idx}`, tipo: 1, ...fields };
-}
+const GROUP_LIST: GroupOutline[] = [
+  { nome: "Fabricante Alfa", nomeCurto: "Alfa", canaisPesos: FROM_FRANCHISES },
+  { nome: "Fabricante Beta", canaisPesos: FROM_FRANCHISES },
+  { nome: "Total Brasil", field: "T", canaisPesos: OWN_WEIGHTS },
+  {
+    nome: "Franquia Alfa Um",
+    nomeCurto: "Alfa 1",
+    tipo: 2,
+    parent: "Fabricante Alfa",
+    cluster: 1,
+    volume: 1,
+    canaisPesos: OWN_WEIGHTS,
+  },
+  {
+    nome: "Franquia Alfa Dois",
+    tipo: 2,
+    parent: "Fabricante Alfa",
+    cluster: 2,
+    volume: 3,
+    canaisPesos: OWN_WEIGHTS,
+  },
+  {
+    nome: "Franquia Beta Um",
+    tipo: 2,
+    parent: "Fabricante Beta",
+    cluster: 1,
+    volume: 1,
+    canaisPesos: OWN_WEIGHTS,
+  },
+  { nome: "Mista", tipo: 3, cluster: 2, canaisPesos: OWN_WEIGHTS },
+  { nome: "Especial X", tipo: 1, unlisted: true, canaisPesos: OWN_WEIGHTS },
+  { nome: "Especial Y", tipo: 2, cluster: 1, unlisted: true, canaisPesos: OWN_WEIGHTS },
+];
 
 /** The fixture dataset as the service sends it. */
 export function fixtureDataset(overrides: Overrides = {}): Dataset {
-  const VAD: ItemRecord[] = [];
-  buildItems(".", null, VAD);
-  buildItems("COMPLETA.", new Set(["NOTA VAD", "NOTA VAD FINAL", "Bar"]), VAD);
-
-  const grupos: GroupRecord[] = [
-    group(0, { nome: "Fabricante Alfa", nomeCurto: "Alfa", sub: [3, 4] }),
-    group(1, { nome: "Fabricante Beta", sub: [5] }),
-    group(2, { nome: "Total Brasil", field: "T" }),
-    group(3, { nome: "Franquia Alfa Um", nomeCurto: "Alfa 1", tipo: 2, parent: 0, cluster: 1, volume: 1 }),
-    group(4, { nome: "Franquia Alfa Dois", tipo: 2, parent: 0, cluster: 2, volume: 3 }),
-    group(5, { nome: "Franquia Beta Um", tipo: 2, parent: 1, cluster: 1, volume: 1 }),
-    group(6, { nome: "Mista", tipo: 3, cluster: 2 }),
-    group(7, { nome: "Especial X", tipo: 1 }),
-    group(8, { nome: "Especial Y", tipo: 2, cluster: 1 }),
-  ];
-  for (const g of grupos) {
-    // Manufacturers with franchises start from zeros and receive their franchises' weights.
-    g.canaisPesos = g.sub ? [0, 0] : [0.6, 0.4];
-    g.values = {};
-    for (const key of [".", "COMPLETA."]) {
-      g.values[key] = MONTHS.map((_, mi) =>
-        ITEM_ORDER.map((_, v) => {
-          const o = overrides[key3(g.idx, v, mi + 1)];
-          const val = o === undefined ? baseValue(g.idx, v, mi + 1) : o;
-          return [val, val === null ? null : val / 2];
-        }),
-      );
-    }
-  }
-
-  const engarrafadores = ["Fabricante Alfa", "Fabricante Beta", "Total Brasil", "Mista"];
-  const franquias = ["Franquia Alfa Um", "Franquia Alfa Dois", "Franquia Beta Um", "Mista"];
-  const idxOf = (names: string[]) =>
-    Object.fromEntries(names.map((n) => [n, grupos.findIndex((g) => g.nome === n)]));
-  return {
-    status: 1,
-    timestamp: "1",
-    datas: [...DATAS],
-    dataIdx: Object.fromEntries(DATAS.map((d, i) => [d, i])),
-    mesesYTD: [1, 1, 1, 1],
+  return buildDataset({
+    months: MONTHS.length,
     anoIdx: 5,
-    VAD,
-    grupos,
-    engarrafadores,
-    engarrafadorIdx: idxOf(engarrafadores),
-    franquias,
-    franquiaIdx: idxOf(franquias),
-    listaCanais: ["Bar", "Mercearia"],
-    extras: [],
-    kpiGrupos: [],
-    dashboardGrupos: [],
+    keys: [".", "COMPLETA."],
+    root: null,
+    tree: TREE,
+    groups: GROUP_LIST,
     nomesClusters: ["Todos", "Cluster 1", "Cluster 2"],
-  };
+    timestamp: "1",
+    // The score, and the absolute SOVI share at half of it.
+    value: ({ g, valIdx, mes, modo }) => {
+      const o = overrides[`${g},${valIdx},${mes}`];
+      const val = o === undefined ? baseValue(g, valIdx, mes) : o;
+      return val === null ? null : modo === 0 ? val : val / 2;
+    },
+  });
 }
 
 /**
