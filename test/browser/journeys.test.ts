@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { generateDataset } from "../../lib/dataset/generate";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
@@ -26,6 +26,7 @@ import {
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
 import { docsPicture, idle, line, swipe as swipePath } from "../support/browser";
+import { captureLog } from "../support/log";
 import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
@@ -48,8 +49,11 @@ beforeAll(async () => {
   await service.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  // The engine of this process, on the dataset the service hands out.
+  // The engine of this process, on the dataset the service hands out (which carries no update hook).
+  const log = captureLog();
   await loadVeltaMobileData(restoreDataset(generateDataset("realistic", DEMO_SEED)) as unknown as Dataset);
+  vi.restoreAllMocks();
+  expect(log.filter((l) => l.includes("ERRO updt"))).toHaveLength(1);
 });
 
 afterAll(async () => {
