@@ -1,7 +1,8 @@
 /**
  * Finger input and waits for the browser tests. Every wait is on something the
  * page shows (the shell's running-animation count, running CSS animations and
- * transitions, boxes and scroll offsets that hold still), never a fixed sleep;
+ * transitions, the charts' d3 transitions, boxes and scroll offsets that hold
+ * still), never a fixed sleep;
  * the one timed rule is the shell's own: a control ignores a new touch for
  * `RUNNING_MS` after the last one.
  */
@@ -25,8 +26,8 @@ export async function frames(page: Page, n = 1): Promise<void> {
 
 /**
  * Waits until the shell takes input again (no page change, no overlay
- * animation), no finite CSS animation or transition runs, and the moving
- * boxes have held still for two frames.
+ * animation), no finite CSS animation or transition and no chart transition
+ * runs, and the moving boxes have held still for two frames.
  */
 export async function idle(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(() => (window.mApp?.isAnimationRunning() ?? 0) === 0, undefined, { timeout });
@@ -35,9 +36,12 @@ export async function idle(page: Page, timeout = 10_000): Promise<void> {
   });
   await page.waitForFunction(
     (selector) => {
-      const running = document
-        .getAnimations()
-        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity);
+      const running =
+        document
+          .getAnimations()
+          .some((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity) ||
+        // The charts animate through d3, which keeps a node's pending transitions on `__transition`.
+        Array.from(document.querySelectorAll("svg *")).some((el) => "__transition" in el);
       const key = JSON.stringify(
         Array.from(document.querySelectorAll(selector), (el) => {
           const r = el.getBoundingClientRect();
