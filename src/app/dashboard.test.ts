@@ -7,7 +7,7 @@ import { callLog, fake, resetFakes } from "../../test/support/app";
 import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { type DashboardSummary, state as engine } from "../engine/index";
-import { registerViewHooks } from "../tables/view";
+import { registerRouter } from "../tables/state";
 import {
   applyDashboardRequests,
   buildDashboard,
@@ -30,7 +30,7 @@ beforeEach(async () => {
   resetRouter();
   await loadFixture();
   menuVisits = [];
-  registerViewHooks({ currentPage: () => appState.$_currentPage as never, loadPage });
+  registerRouter({ currentPage: () => appState.$_currentPage as never, loadPage });
   registerPage("dashboard", buildDashboard);
   registerPage("menu", (p) => menuVisits.push(p));
   registerPage("configTable", () => {});

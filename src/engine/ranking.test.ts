@@ -101,7 +101,6 @@ describe("pegaRankingYTD", () => {
       expect([state.g_dataBase, state.g_acumulado]).toEqual([2, 0]);
     } finally {
       state.engarrafadores = names;
-      state.g_acumulado = 1;
     }
   });
 });
@@ -195,7 +194,6 @@ describe("variations", () => {
     expect([state.g_dataBase, state.g_acumulado]).toEqual([3, 0]);
     state.g_dataBase = 1;
     expect(variacaoYTD(ALFA, "Pureza")[0]).toBe(0);
-    state.g_acumulado = 1;
   });
 
   it("are not a number where an operand is not a number", () => {

@@ -26,7 +26,7 @@ import {
 import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
-import { tableState } from "./state";
+import { clearStacks, tableState } from "./state";
 import type { ColsArg, ColumnEntry, DataObj, Flag, RowEntry, RowsArg, TableCell } from "./types";
 import { LINE_BREAK, NOBACK } from "./types";
 import { getTabVal, getTabYTD, getTabYTDDate } from "./values";
@@ -238,7 +238,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
   return out;
 }
 
-/** The rows, by the first case that fits. */
+/** The table's rows, by the first case that fits. */
 function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
@@ -275,7 +275,7 @@ function prepareCols(cols: ColsArg, penalty: boolean): string[] {
   return list;
 }
 
-/** Item columns; an entry that names no item is logged, left out, and reloads the page. */
+/** Columns of items; an entry that names no item is logged, left out, and reloads the page. */
 function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (const entry of list) {
@@ -415,7 +415,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   return obj;
 }
 
-/** Sortability, the stored arguments and the contraction handles. */
+/** The end of every build: sortability, the stored arguments and the contraction handles. */
 function finish(obj: DataObj, cols: string[]): void {
   obj.colunaOrdena = 0;
   const firstCol = obj.eixoX[0];
@@ -443,7 +443,6 @@ function finish(obj: DataObj, cols: string[]): void {
 
 /** Starts a new table: empties both expansion stacks and makes `globalData` the new descriptor. */
 export function tabela(rows: RowsArg, cols: ColsArg): void {
-  tableState.globalLinStack.length = 0;
-  tableState.globalColStack.length = 0;
+  clearStacks();
   tableState.globalData = dadosTabela(rows, cols);
 }

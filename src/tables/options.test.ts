@@ -12,9 +12,9 @@ import {
   periodText,
   tableOptions,
 } from "./options";
-import { tableState } from "./state";
+import { registerRouter, tableState } from "./state";
 import { NOBACK } from "./types";
-import { type PageRecord, registerViewHooks, type ViewState, viewEnv } from "./view";
+import { type PageRecord, type ViewState, viewEnv } from "./view";
 
 let page: PageRecord;
 let loads: unknown[][];
@@ -26,7 +26,7 @@ beforeEach(async () => {
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
-  registerViewHooks({
+  registerRouter({
     currentPage: () => page,
     loadPage: (...args: unknown[]) => {
       loads.push(args);

@@ -9,6 +9,7 @@ import { vi } from "vitest";
 import { readSettings } from "../../src/config";
 import { restoreDataset } from "../../src/link/restore";
 import { parseAnswer } from "../../src/link/store";
+import { isRecord } from "../../src/link/values";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -182,6 +183,7 @@ export function portsModule() {
       return true;
     },
     whenLoaded: () => fake.loadPending,
+    isRecord,
     parseAnswer,
     restoreDataset,
     loadVeltaMobileData: (d: unknown) => {
