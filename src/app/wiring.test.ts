@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
 import { fixtureDataset } from "../../test/support/tables";
 import { legendaExtra, loadVeltaMobileData } from "../engine/index";
 import { checkMobile } from "../link/index";
@@ -63,7 +64,9 @@ describe("connectSubsystems", () => {
   it("empties the tables' expansion stacks on every dataset load", async () => {
     tableState.globalLinStack.push("Fabricante");
     tableState.globalColStack.push(NOBACK);
+    captureLog();
     await loadVeltaMobileData(fixtureDataset());
+    vi.restoreAllMocks();
     expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
   });
 });
