@@ -235,6 +235,35 @@ describe("layeredStore", () => {
     expect(await s.read("k")).toBe('{"new":1}');
   });
 
+  it("a write that IndexedDB refuses lands in key-value storage, and the older IndexedDB copy never comes back", async () => {
+    const idb = fakeIndexedDb();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", '{"user":{"status":1}}');
+    idb.failWrites = true;
+    // "Clear" while IndexedDB refuses writes.
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", "{}");
+    expect(warn).toHaveBeenCalledTimes(1);
+    // The next start, with IndexedDB readable again.
+    idb.failWrites = false;
+    const next = layeredStore(indexedDbStore(idb.factory), localStorage);
+    expect(await next.read("k")).toBe("{}");
+    // Once IndexedDB takes writes again it holds the newest copy, and the fallback copy goes.
+    await next.write("k", '{"n":2}');
+    expect(localStorage.getItem("k")).toBeNull();
+    expect(await layeredStore(indexedDbStore(idb.factory), localStorage).read("k")).toBe('{"n":2}');
+  });
+
+  it("a fallback write removes the older IndexedDB copy when IndexedDB still allows that", async () => {
+    const idb = fakeIndexedDb();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const primary = indexedDbStore(idb.factory);
+    await primary.write("k", "old");
+    const refusing: TextStore = { ...primary, write: () => Promise.reject(new Error("QuotaExceededError")) };
+    await layeredStore(refusing, localStorage).write("k", "new");
+    expect(await primary.read("k")).toBeNull();
+    expect(localStorage.getItem("k")).toBe("new");
+  });
+
   it("falls back to key-value storage when IndexedDB cannot be opened", async () => {
     const idb = fakeIndexedDb();
     idb.failOpen = true;
