@@ -229,8 +229,9 @@ function decide(page: PageRecord): void {
 
 /**
  * The builder of "check-and-load". A store that is still reading the record
- * (the browser's database) is waited for, so the check never mistakes a
- * pending load for an empty record.
+ * (the browser's database, or an iOS or Windows Phone host that answers
+ * late) is waited for, within a bound, so the check never mistakes a pending
+ * load for an empty record.
  */
 export function checkAndLoad(page: PageRecord): void {
   whenLoaded().then(

@@ -8,6 +8,7 @@ import {
   loadData,
   loaddata_pending,
   parseAnswer,
+  RECORD_WAIT_MS,
   recordText,
   resetStore,
   saveData,
@@ -28,6 +29,7 @@ afterEach(() => {
   removeHosts();
   resetLinkHooks();
   localStorage.clear();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -131,6 +133,61 @@ describe("saveData and loadData with a host", () => {
     loadData();
     vi.advanceTimersByTime(1);
     expect(ext.texts).toEqual(['saveString:{"user":{"status":1}}', "getString:_onLoadData"]);
+  });
+});
+
+describe("waiting for a host that delivers the record late", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function waiting() {
+    const state = { over: false };
+    void whenLoaded().then(() => {
+      state.over = true;
+    });
+    return state;
+  }
+
+  it.each([
+    ["iOS, in one text", "iosapp", (t: string) => _onLoadData(t)],
+    [
+      "iOS, in chunks",
+      "iosapp",
+      (t: string) => {
+        loaddata_pending("_onLoadData", t.slice(0, 5), false);
+        loaddata_pending("_onLoadData", t.slice(5), true);
+      },
+    ],
+  ] as const)(
+    "%s: the wait lasts until the record arrives, past the splash",
+    async (_what, name, deliver) => {
+      installHost(name, fakeHost());
+      loadData();
+      const w = waiting();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(w.over).toBe(false);
+      deliver('{"user":{"status":1,"userId":"u"}}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.over).toBe(true);
+      expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" } });
+    },
+  );
+
+  it("gives up after 10 s, and a record that arrives after a later save does not replace it", async () => {
+    installHost("iosapp", fakeHost());
+    const log = vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadData();
+    const w = waiting();
+    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS - 1);
+    expect(w.over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.over).toBe(true);
+    link.$_DATA = { user: { status: 1, userId: "fresh" } };
+    saveData();
+    _onLoadData('{"user":{"status":1,"userId":"old"}}');
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "fresh" } });
+    expect(log.mock.calls.map((c) => String(c[0])).join()).toMatch(/not delivered.*older/s);
   });
 });
 
