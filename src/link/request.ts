@@ -7,8 +7,8 @@
  * the next request each empty the slot, and whatever arrives afterwards is
  * dropped. The time limit counts silence (nothing received, nothing from the
  * host), so a slow link that keeps receiving finishes; an overall limit ends
- * a request that trickles on for ever. Host answers carry no request identity, so they go to the request
- * that is pending when they arrive.
+ * a request that trickles on for ever. Host answers carry no request
+ * identity, so they go to the request that is pending when they arrive.
  */
 import { $_AJAX_URL, DEBUGMODE, devLocationOf, pageAddress, settings, VERSION } from "../config";
 import { debug, error } from "../shell/log";
