@@ -6,13 +6,14 @@
  */
 
 import { escapeHtml } from "../tables/escape";
-import { type Answer, failureMessage, isObject, loginAct, readAnswer, remainingWait } from "./answer";
+import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import {
   ajaxrequest,
   error,
   genericDeviceCall,
   getData,
   hasInterface,
+  isRecord,
   loadVeltaMobileData,
   mAlert,
   mApp,
@@ -76,7 +77,7 @@ function stillCurrent(page: PageRecord): boolean {
 
 /** The request parameters of a download for `user`, with the stored dataset `dados`. */
 export function downloadAct(user: Record<string, unknown>, dados: unknown): string {
-  const ts = isObject(dados) ? dados.timestamp : undefined;
+  const ts = isRecord(dados) ? dados.timestamp : undefined;
   const t = ts === undefined || ts === null ? "" : String(ts);
   const u =
     "userId" in user
@@ -92,7 +93,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
     const { ok, parsed } = readAnswer(text);
     if (ok) void openFresh(ok);
     else if (sessionExpired(parsed)) endSession(parsed);
-    else if (isObject(getData().dados)) void openStored();
+    else if (isRecord(getData().dados)) void openStored();
     else downloadFailed(parsed, page);
   });
 }
@@ -110,7 +111,7 @@ async function openFresh(answer: Answer): Promise<void> {
     loadPage(FIRST_PAGE);
     return;
   }
-  const kept = isObject(getData().dados);
+  const kept = isRecord(getData().dados);
   if (kept) await openStored();
   else loadPage(FIRST_PAGE);
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
@@ -155,7 +156,7 @@ function downloadFailed(parsed: Answer | null, page: PageRecord): void {
 /** The login that the login page handed to the start check, if any. */
 function loginTyped(page: PageRecord): { login: string } | undefined {
   const p = page.param1;
-  return isObject(p) && typeof p.login === "string" ? { login: p.login } : undefined;
+  return isRecord(p) && typeof p.login === "string" ? { login: p.login } : undefined;
 }
 
 /** The login page: in place after the splash page, else as back. */
@@ -163,25 +164,45 @@ function openLogin(isBack = appState.$_lastPage.id === "splashscreen" ? -1 : 1, 
   loadPage("login", isBack, param1);
 }
 
-function automaticLogin(): void {
+/** What the caller of `requestLogin` does once the waiting overlay has closed. */
+export interface LoginOutcome {
+  /** The login failed; `message` is the markup-safe text to show. */
+  failed(message: string): void;
+  /** The login succeeded and the user is stored. */
+  succeeded(): void;
+}
+
+/**
+ * Sends a login under the waiting overlay, which stays up for at least
+ * `MIN_WAIT_MS`. A success stores the user at once; the outcome runs when
+ * the overlay closes.
+ */
+export function requestLogin(login: string, password: string, outcome: LoginOutcome): void {
   const start = Date.now();
   mApp.showLoading(MSG_WAIT);
-  ajaxrequest(loginAct(settings.demoLogin, settings.demoPassword), (text: string) => {
+  ajaxrequest(loginAct(login, password), (text: string) => {
     const wait = remainingWait(start, MIN_WAIT_MS);
     const { ok, parsed } = readAnswer(text);
     if (!ok) {
       const message = escapeHtml(failureMessage(parsed, MSG_LOGIN_FAILED));
       setTimeout(() => {
         mApp.closeLoading();
-        automaticLoginFailed(message);
+        outcome.failed(message);
       }, wait);
       return;
     }
     storeUser(ok);
     setTimeout(() => {
       mApp.closeLoading();
-      loadPage(CHECK_AND_LOAD, -1);
+      outcome.succeeded();
     }, wait);
+  });
+}
+
+function automaticLogin(): void {
+  requestLogin(settings.demoLogin, settings.demoPassword, {
+    failed: automaticLoginFailed,
+    succeeded: () => loadPage(CHECK_AND_LOAD, -1),
   });
 }
 
@@ -205,7 +226,7 @@ function automaticLoginFailed(message: string): void {
 /** Keeps a login answer as the record's user and saves the record. */
 export function storeUser(answer: Answer): void {
   let data: unknown = getData();
-  if (!isObject(data)) {
+  if (!isRecord(data)) {
     data = {};
     setData(data as Record<string, unknown>);
   }
@@ -216,8 +237,8 @@ export function storeUser(answer: Answer): void {
 function decide(page: PageRecord): void {
   if (!stillCurrent(page)) return;
   const data: unknown = getData();
-  if (isObject(data) && "user" in data) {
-    download(isObject(data.user) ? data.user : {}, page);
+  if (isRecord(data) && "user" in data) {
+    download(isRecord(data.user) ? data.user : {}, page);
     return;
   }
   if (isIos() && demoConfigured() && Date.now() < settings.demoCutoff) {
