@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { fake, resetFakes, touchHandlers } from "../../test/support/app";
 import { freshness, freshnessBox } from "./freshness";
-import { fake, resetFakes, touchHandlers } from "./testkit";
 
 const downloaded = new Date(2026, 11, 22, 18, 4).getTime();
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { fake, resetFakes } from "../../test/support/app";
 import {
   MSG_NEW_VERSION,
   MSG_UPDATE,
@@ -10,7 +11,6 @@ import {
   startServiceWorker,
   useServiceWorker,
 } from "./serviceWorker";
-import { fake, resetFakes } from "./testkit";
 
 let options: Parameters<RegisterSW>[0][];
 let activate: ReturnType<typeof vi.fn<(reload?: boolean) => Promise<void>>>;

@@ -9,7 +9,7 @@
  * with a front server that drops every connection, so nothing of the app can
  * come from the network.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -19,6 +19,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { seedDemo } from "../../server/start";
+import { docsPicture } from "../support/browser";
 import { buildApp, buildNextApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-offline-test-password";
@@ -102,7 +103,6 @@ beforeAll(async () => {
   server = await frontServer(() => servicePort);
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -242,8 +242,7 @@ describe("offline", () => {
         const urls = await cachedUrls(page);
         expect(urls.some((u) => new URL(u).pathname === "/index.html")).toBe(true);
         expect(urls.filter((u) => u.includes("/velta/"))).toEqual([]);
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: join(SHOTS, "offline-dashboard.png") });
+        await docsPicture(page, join(SHOTS, "offline-dashboard.png"));
 
         // A tap with the network still off says the data could not be updated, and the notice stays.
         await notice.tap();
