@@ -9,13 +9,14 @@ export { loadVeltaMobileData } from "../engine/index";
 export type { AppRecord } from "../link/index";
 export {
   ajaxrequest,
+  datasetForEngine,
   genericDeviceCall,
   getData,
   hasInterface,
   loadData,
   parseAnswer,
+  parseDataset,
   registerLinkHooks,
-  restoreDataset,
   saveData,
   setData,
   whenLoaded,

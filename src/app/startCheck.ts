@@ -9,6 +9,7 @@ import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, isObject, loginAct, readAnswer, remainingWait } from "./answer";
 import {
   ajaxrequest,
+  datasetForEngine,
   error,
   genericDeviceCall,
   getData,
@@ -16,7 +17,7 @@ import {
   loadVeltaMobileData,
   mAlert,
   mApp,
-  restoreDataset,
+  parseDataset,
   saveData,
   setData,
   settings,
@@ -75,17 +76,17 @@ function download(user: Record<string, unknown>): void {
   const record = getData();
   ajaxrequest(downloadAct(user, record.dados), (text: string) => {
     mApp.closeLoading();
-    const { ok, parsed } = readAnswer(text);
+    const { ok, parsed } = readAnswer(text, parseDataset);
     const data = getData();
     if (ok) {
       data.dados = ok;
       saveData();
-      void loadIntoEngine(() => restoreDataset(ok)).then(() => loadPage(FIRST_PAGE));
+      void loadIntoEngine(() => datasetForEngine(ok)).then(() => loadPage(FIRST_PAGE));
       return;
     }
     if (isObject(data.dados)) {
       const stored = data.dados;
-      void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
+      void loadIntoEngine(() => datasetForEngine(stored)).then(() => loadPage(FIRST_PAGE));
       return;
     }
     mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {

@@ -7,8 +7,7 @@
  */
 import { vi } from "vitest";
 import { readSettings } from "../config";
-import { restoreDataset } from "../link/restore";
-import { parseAnswer } from "../link/store";
+import { datasetForEngine, parseAnswer, parseDataset } from "../link/store";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -183,7 +182,8 @@ export function portsModule() {
     },
     whenLoaded: () => fake.loadPending,
     parseAnswer,
-    restoreDataset,
+    parseDataset,
+    datasetForEngine,
     loadVeltaMobileData: (d: unknown) => {
       if (fake.engineError) throw fake.engineError;
       fake.engine.push(d);
