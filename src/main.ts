@@ -4,8 +4,7 @@
  * page's boot timer starts the app through the one global it looks for.
  */
 import "./shell/index";
-import "@fortawesome/fontawesome-free/css/all.min.css";
-import "billboard.js/dist/billboard.css";
+import "./shell/icons.css";
 import "./link/index";
 import { appState, onload } from "./app/index";
 import "./app/screens";

@@ -13,7 +13,7 @@ import { ordenaDataObj } from "../tables/ordering";
 import { tableState } from "../tables/state";
 import { corrigeAltura, drawTable, formatData, type TableContainer, type ViewState } from "../tables/view";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
-import { type DrawingArea, type HeadInfo, mApp, type PageConfig } from "./ports";
+import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 
@@ -225,7 +225,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       cBody.appendChild(chartDiv);
       cBody.toHideOnLeave = chartDiv;
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed);
+        drawGraph(chartDiv, cols, cd.colunas, fixed).catch((e: unknown) => error("drawGraph failed", e));
       };
     }
   }

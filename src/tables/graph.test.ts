@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import type { Chart } from "billboard.js";
+import { bar, type Chart, line } from "billboard.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
 import { loadFixture } from "./testing";
 import type { ChartSeries } from "./types";
+
+const kinds = { line, bar };
 
 beforeEach(async () => {
   await loadFixture();
@@ -121,8 +123,8 @@ describe("graphOptions", () => {
     };
 
   it("draws bars for one month and lines for several", () => {
-    const one = graphOptions(div(), [["Bar", 1]], ["Jan/26"], "", () => null);
-    const many = graphOptions(div(), [["Bar", 1, 2]], ["Jan/26", "Fev/26"], "", () => null);
+    const one = graphOptions(div(), [["Bar", 1]], ["Jan/26"], "", () => null, kinds);
+    const many = graphOptions(div(), [["Bar", 1, 2]], ["Jan/26", "Fev/26"], "", () => null, kinds);
     expect(one.data?.type).toBe("bar");
     expect(many.data?.type).toBe("line");
   });
@@ -134,7 +136,7 @@ describe("graphOptions", () => {
       ["NOTA VAD<br>FINAL", 5, 6],
       ["Outra coisa", "-", 7],
     ];
-    const o = graphOptions(div(), cols, ["a", "b"], "", () => null);
+    const o = graphOptions(div(), cols, ["a", "b"], "", () => null, kinds);
     expect(o.data?.columns).toEqual([
       ["Bar", 1, 2],
       ["ATACADO", 3, 4],
@@ -157,6 +159,7 @@ describe("graphOptions", () => {
       ["a", "b"],
       "Total Brasil",
       () => chart,
+      kinds,
     );
     const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
     item.onover.call(chart, "A", true);
@@ -171,7 +174,7 @@ describe("graphOptions", () => {
 
   it("without a fixed series pointing focuses the item alone", () => {
     const chart = fakeChart();
-    const o = graphOptions(div(), [["A", 1, 2]], ["a", "b"], "", () => chart);
+    const o = graphOptions(div(), [["A", 1, 2]], ["a", "b"], "", () => chart, kinds);
     const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
     item.onover.call(chart, "A", true);
     expect(chart.focus).toHaveBeenLastCalledWith("A");
@@ -179,9 +182,9 @@ describe("graphOptions", () => {
 
   it("is as high as the screen below the header less 150 px, or the default below 360 px", () => {
     happy().setViewport({ width: 360, height: 640 });
-    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toEqual({ height: 490 });
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null, kinds).size).toEqual({ height: 490 });
     happy().setViewport({ width: 360, height: 400 });
-    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toBeUndefined();
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null, kinds).size).toBeUndefined();
   });
 
   it("builds the tooltip of the touched category from the component's data", () => {
@@ -194,6 +197,7 @@ describe("graphOptions", () => {
       ["Jan/26", "Fev/26"],
       "",
       () => null,
+      kinds,
     );
     const contents = o.tooltip?.contents as (d: unknown[], ...r: unknown[]) => string;
     const html = contents.call(
@@ -214,10 +218,10 @@ describe("graphOptions", () => {
 });
 
 describe("drawGraph", () => {
-  it("draws the series into the element and focuses through the legend", () => {
+  it("draws the series into the element and focuses through the legend", async () => {
     const el = document.createElement("div");
     document.body.appendChild(el);
-    const chart = drawGraph(
+    const chart = await drawGraph(
       el,
       [
         ["A", 1, 2],
@@ -235,11 +239,11 @@ describe("drawGraph", () => {
     chart.destroy();
   });
 
-  it("on a touch screen the legend still focuses on the tap's pointing and reverts when it leaves", () => {
+  it("on a touch screen the legend still focuses on the tap's pointing and reverts when it leaves", async () => {
     vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(5);
     const el = document.createElement("div");
     document.body.appendChild(el);
-    const chart = drawGraph(
+    const chart = await drawGraph(
       el,
       [
         ["A", 1, 2],

@@ -2,9 +2,11 @@
  * Charts of the current table: `dadosGrafico` turns a descriptor into one
  * series per row over the months, `drawGraph` hands the series to
  * billboard.js as a line chart (a bar chart for a single month) with the
- * app's colours, tooltip and legend behaviour.
+ * app's colours, tooltip and legend behaviour. The chart library and its
+ * style sheet are fetched with the first chart, so that the pages before it
+ * (the login page above all) do not wait for them.
  */
-import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
+import type { Chart, ChartOptions } from "billboard.js";
 import { state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
@@ -122,11 +124,30 @@ export function tooltipMarkup(
   return `<table class="bb-tooltip"><tbody><tr><th colspan="2">${toMarkup(title)}</th></tr>${linesHtml.join("")}</tbody></table>`;
 }
 
+/** The part of billboard.js the charts use. */
+export type ChartLibrary = typeof import("./chartLibrary");
+
+let library: Promise<ChartLibrary> | null = null;
+
+/** billboard.js with its style sheet applied; fetched on the first call. */
+export function chartLibrary(): Promise<ChartLibrary> {
+  if (library === null) {
+    const loading = import("./chartLibrary");
+    // A fetch that failed (offline before the first chart) is tried again by the next chart.
+    loading.catch(() => {
+      if (library === loading) library = null;
+    });
+    library = loading;
+  }
+  return library;
+}
+
 /**
  * The billboard.js options of a chart. `cols` are the series (name, then
  * values), `cat` the categories, `fixedInOverCat` the name of the series kept
  * in focus beside the pointed one ("" for none). `chartRef` gives the chart
- * once it exists, for the legend's focus and revert.
+ * once it exists, for the legend's focus and revert; `kinds` the library's
+ * chart types.
  */
 export function graphOptions(
   div: HTMLElement,
@@ -134,6 +155,7 @@ export function graphOptions(
   cat: string[],
   fixedInOverCat: string,
   chartRef: () => Chart | null,
+  kinds: Pick<ChartLibrary, "line" | "bar">,
 ): ChartOptions {
   const series = cols.map(
     ([name, ...values]) => [toPlainText(name), ...values.map(chartValue)] as [string, ...(number | null)[]],
@@ -150,7 +172,7 @@ export function graphOptions(
     bindto: div,
     data: {
       columns: series,
-      type: many ? line() : bar(),
+      type: many ? kinds.line() : kinds.bar(),
       colors,
     },
     tooltip: {
@@ -188,16 +210,17 @@ export function graphOptions(
   return opts;
 }
 
-/** Draws the chart into `div` and returns it. */
-export function drawGraph(
+/** Draws the chart into `div` once the library is there; the result is the chart. */
+export async function drawGraph(
   div: HTMLElement,
   cols: ChartSeries[],
   cat: string[],
   fixedInOverCat: string,
-): Chart {
+): Promise<Chart> {
+  const lib = await chartLibrary();
   let chart: Chart | null = null;
-  const opts = graphOptions(div, cols, cat, fixedInOverCat, () => chart);
-  chart = bb.generate(opts);
+  const opts = graphOptions(div, cols, cat, fixedInOverCat, () => chart, lib);
+  chart = lib.bb.generate(opts);
   bindTouchLegend(chart, div, opts);
   return chart;
 }
