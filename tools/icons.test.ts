@@ -25,7 +25,8 @@ function namedIcons(): Set<string> {
   for (const file of sources()) {
     const text = readFileSync(file, "utf8");
     for (const re of patterns)
-      for (const m of text.matchAll(re)) for (const name of m.slice(1)) if (name) found.add(name.replace(/^fa-/, ""));
+      for (const m of text.matchAll(re))
+        for (const name of m.slice(1)) if (name) found.add(name.replace(/^fa-/, ""));
   }
   found.delete("solid");
   return found;
