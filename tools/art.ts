@@ -195,9 +195,11 @@ export function quantize(pixels: Uint8Array, size = 256): { palette: Uint8Array;
         return s[4] > 0 ? [0, 1, 2, 3].map((j) => Math.round(s[j] / s[4])) : m;
       });
     }
-  } else colours.forEach((c, k) => nearest.set(c, k));
+  } else {
+    for (const [k, c] of colours.entries()) nearest.set(c, k);
+  }
   const palette = new Uint8Array(centres.length * 4);
-  centres.forEach((m, k) => palette.set(m, k * 4));
+  for (const [k, m] of centres.entries()) palette.set(m, k * 4);
   const indexes = new Uint8Array(pixels.length / 4);
   for (let i = 0, p = 0; i < pixels.length; i += 4, p++) indexes[p] = nearest.get(view.getUint32(i)) ?? 0;
   return { palette, indexes };

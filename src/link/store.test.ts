@@ -221,7 +221,13 @@ describe("saveData and loadData without a host", () => {
   it("a settings change writes the settings alone, and a restart reads them over the record", async () => {
     const writes: string[] = [];
     const inner = keyValueStore(localStorage);
-    setTextStore({ read: inner.read, write: (k, t) => (writes.push(k), inner.write(k, t)) });
+    setTextStore({
+      read: inner.read,
+      write: (k, t) => {
+        writes.push(k);
+        return inner.write(k, t);
+      },
+    });
     const dados = parseAnswer('{"status":1,"nome":"Z#quo#s"}') as Record<string, unknown>;
     link.$_DATA = { user: { status: 1 }, dados };
     saveData();
