@@ -12,12 +12,14 @@ import fastifyCompress from "@fastify/compress";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { SERVICE_PATH } from "../src/config";
 import { DATASET_CACHE_CONTROL, datasetTag, notModified, staticHeaders } from "./caching";
 import { VeltaDb } from "./db";
 import { type Coding, chooseCoding } from "./encoding";
 import { verifyPassword } from "./passwords";
 
-export const SERVICE_PATH = "/velta/DB/service.php";
+/** The endpoint's path: the one the app's requests are sent to. */
+export { SERVICE_PATH };
 
 /** The failure texts the app shows as they stand. */
 export const MESSAGES = {

@@ -13,6 +13,7 @@ export {
   genericDeviceCall,
   getData,
   hasInterface,
+  isRecord,
   loadData,
   parseAnswer,
   parseDataset,

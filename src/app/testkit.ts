@@ -8,6 +8,7 @@
 import { vi } from "vitest";
 import { readSettings } from "../config";
 import { datasetForEngine, parseAnswer, parseDataset } from "../link/store";
+import { isRecord } from "../link/values";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -181,6 +182,7 @@ export function portsModule() {
       return true;
     },
     whenLoaded: () => fake.loadPending,
+    isRecord,
     parseAnswer,
     parseDataset,
     datasetForEngine,

@@ -12,6 +12,7 @@ import { genericDeviceCall, hasInterface, hostObject } from "./host";
 import { restoreDataset, restoreText } from "./restore";
 import { type AppRecord, hooks, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
+import { isEnd, isRecord } from "./values";
 
 /**
  * The storage key of a page path: a trailing part from "/#" on is dropped,
@@ -47,10 +48,6 @@ export function settingsKey(key: string = storageKey()): string {
 const sourceText = new WeakMap<object, string>();
 // Datasets read with their escapes restored, not yet handed to the engine.
 const restoredAnswers = new WeakSet<object>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /**
  * Parses a service answer. Result: the object, or null when the text is not
@@ -288,10 +285,6 @@ function applyRecord(record: AppRecord | null): void {
 /** Host entry point: the stored text (or empty); replaces `$_DATA` and applies its settings. */
 export function _onLoadData(data: unknown): void {
   applyRecord(readRecord(data));
-}
-
-function isEnd(end: unknown): boolean {
-  return end === true || end === 1 || end === "1" || end === "true";
 }
 
 /** Host entry point: the stored text in chunks, complete with the chunk whose `end` is true. */

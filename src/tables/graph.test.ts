@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { bar, type Chart, line } from "billboard.js";
+import type { Chart } from "billboard.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
-import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
+import {
+  chartSeries,
+  dadosGrafico,
+  drawGraph,
+  graphOptions,
+  PALETTE,
+  seriesColours,
+  tooltipMarkup,
+} from "./graph";
 import { loadFixture } from "./testing";
 import type { ChartSeries } from "./types";
-
-const kinds = { line, bar };
 
 beforeEach(async () => {
   await loadFixture();
@@ -141,8 +147,8 @@ describe("graphOptions", () => {
     };
 
   it("draws bars for one month and lines for several", () => {
-    const one = graphOptions(div(), [["Bar", 1]], ["Jan/26"], "", () => null, kinds);
-    const many = graphOptions(div(), [["Bar", 1, 2]], ["Jan/26", "Fev/26"], "", () => null, kinds);
+    const one = graphOptions(div(), [["Bar", 1]], ["Jan/26"], "", () => null);
+    const many = graphOptions(div(), [["Bar", 1, 2]], ["Jan/26", "Fev/26"], "", () => null);
     expect(one.data?.type).toBe("bar");
     expect(many.data?.type).toBe("line");
   });
@@ -154,16 +160,60 @@ describe("graphOptions", () => {
       ["NOTA VAD<br>FINAL", 5, 6],
       ["Outra coisa", "-", 7],
     ];
-    const o = graphOptions(div(), cols, ["a", "b"], "", () => null, kinds);
+    const o = graphOptions(div(), cols, ["a", "b"], "", () => null);
     expect(o.data?.columns).toEqual([
       ["Bar", 1, 2],
       ["ATACADO", 3, 4],
       ["NOTA VAD\nFINAL", 5, 6],
       ["Outra coisa", null, 7],
     ]);
-    expect(o.data?.colors).toEqual({ Bar: "#FFAB07", ATACADO: "#BA68C6" });
-    expect(o.axis?.x).toMatchObject({ type: "category", categories: ["a", "b"], tick: { centered: true } });
+    expect(o.data?.colors).toEqual({
+      Bar: "#FFAB07",
+      ATACADO: "#BA68C6",
+      "NOTA VAD\nFINAL": PALETTE[0],
+      "Outra coisa": PALETTE[1],
+    });
+    expect(o.axis?.x).toMatchObject({
+      type: "category",
+      categories: ["a", "b"],
+      tick: { centered: true, multiline: false, autorotate: true },
+    });
     expect(o.legend?.position).toBe("bottom");
+  });
+
+  it("gives every one of 24 series its own colour, and named colours never twice", () => {
+    const names = Array.from({ length: 24 }, (_, i) => `Fabricante ${i}`);
+    const colours = seriesColours(names);
+    expect(new Set(Object.values(colours)).size).toBe(24);
+    // A named channel colour that is also in the palette is not handed out again.
+    const withNamed = seriesColours(["Bar", ...names.slice(0, 23)], { Bar: PALETTE[3] });
+    expect(withNamed.Bar).toBe(PALETTE[3]);
+    expect(new Set(Object.values(withNamed)).size).toBe(24);
+  });
+
+  it("colours a channel row with its table shade, unless another row has the same shade", () => {
+    const cd = {
+      tipo: 1 as const,
+      linhas: ["Canal A", "Canal B", "Item 1", "Item 2"],
+      colunas: ["a"],
+      dados: [[1], [2], [3], [4]],
+      fixa: -1,
+      estilos: ["canal-1", "canal-9", "canal-3 canal-3-sub-1", "canal-3 canal-3-sub-1"],
+    };
+    const { look } = chartSeries(cd);
+    expect(look.colours).toEqual({ "Canal A": "#d99693", "Canal B": "#4bacc6" });
+    const twice = chartSeries({ ...cd, estilos: ["canal-2", "canal-2", "", ""] });
+    expect(twice.look.colours).toEqual({});
+  });
+
+  it("marks the user's own manufacturer's series, which is drawn with its own class", () => {
+    state.g_fabricante = 1;
+    state.g_franquia = null;
+    const cd = dadosGrafico(dadosTabela("Fabricante", "NOTA VAD"));
+    const { cols, look } = chartSeries(cd);
+    expect(look.own).toEqual(["Fabricante Beta"]);
+    const o = graphOptions(div(), cols, cd.colunas, "", () => null, look);
+    expect(o.data?.classes).toEqual({ "Fabricante Beta": "own" });
   });
 
   it("pointing at a legend item focuses it with the fixed series; leaving reverts; a touch does nothing", () => {
@@ -177,7 +227,6 @@ describe("graphOptions", () => {
       ["a", "b"],
       "Total Brasil",
       () => chart,
-      kinds,
     );
     const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
     item.onover.call(chart, "A", true);
@@ -192,7 +241,7 @@ describe("graphOptions", () => {
 
   it("without a fixed series pointing focuses the item alone", () => {
     const chart = fakeChart();
-    const o = graphOptions(div(), [["A", 1, 2]], ["a", "b"], "", () => chart, kinds);
+    const o = graphOptions(div(), [["A", 1, 2]], ["a", "b"], "", () => chart);
     const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
     item.onover.call(chart, "A", true);
     expect(chart.focus).toHaveBeenLastCalledWith("A");
@@ -200,9 +249,9 @@ describe("graphOptions", () => {
 
   it("is as high as the screen below the header less 150 px, or the default below 360 px", () => {
     happy().setViewport({ width: 360, height: 640 });
-    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null, kinds).size).toEqual({ height: 490 });
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toEqual({ height: 490 });
     happy().setViewport({ width: 360, height: 400 });
-    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null, kinds).size).toBeUndefined();
+    expect(graphOptions(div(), [["A", 1]], ["a"], "", () => null).size).toBeUndefined();
   });
 
   it("builds the tooltip of the touched category from the component's data", () => {
@@ -215,7 +264,6 @@ describe("graphOptions", () => {
       ["Jan/26", "Fev/26"],
       "",
       () => null,
-      kinds,
     );
     const contents = o.tooltip?.contents as (d: unknown[], ...r: unknown[]) => string;
     const html = contents.call(

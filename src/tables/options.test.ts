@@ -10,10 +10,10 @@ import {
   periodText,
   tableOptions,
 } from "./options";
-import { tableState } from "./state";
+import { registerRouter, tableState } from "./state";
 import { DATAS, loadFixture } from "./testing";
 import { NOBACK } from "./types";
-import { type PageRecord, registerViewHooks, type ViewState, viewEnv } from "./view";
+import { type PageRecord, type ViewState, viewEnv } from "./view";
 
 let page: PageRecord;
 let loads: unknown[][];
@@ -23,7 +23,7 @@ beforeEach(async () => {
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
-  registerViewHooks({
+  registerRouter({
     currentPage: () => page,
     loadPage: (...args: unknown[]) => {
       loads.push(args);
@@ -185,9 +185,15 @@ describe("drawTableOptions", () => {
     expect(loads).toEqual([["configTable", "", "franquia", boxes[1].option, page]]);
   });
 
-  it("is at most 360 px wide", () => {
-    viewEnv.bodyWidth = () => 800;
-    expect(drawTableOptions("fabricante").style.width).toBe("360px");
+  it.each([
+    { body: 340, width: 340 },
+    { body: 599, width: 360 },
+    { body: 640, width: 640 },
+    { body: 800, width: 720 },
+    { body: 1024, width: 960 },
+  ])("is $width px wide on a $body px body", ({ body, width }) => {
+    viewEnv.bodyWidth = () => body;
+    expect(drawTableOptions("fabricante").style.width).toBe(`${width}px`);
   });
 });
 

@@ -14,6 +14,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICE_PATH } from "../../src/config";
 import { datasetText } from "../dataset/generate";
 import { printRow } from "./util";
 
@@ -134,7 +135,7 @@ export async function runServiceBench(datasetText: string, label: string, target
       child.once("error", reject);
       child.once("exit", (code) => reject(new Error(`the bench servers stopped (exit ${code})`)));
     });
-    const servicePath = `/velta/DB/service.php?act=acquire_data&timestamp=&userid=${encodeURIComponent(token)}`;
+    const servicePath = `${SERVICE_PATH}?act=acquire_data&timestamp=&userid=${encodeURIComponent(token)}`;
     await load(ports.plain, "/", WARMUP_REQUESTS, MAX_MS);
     await load(ports.service, servicePath, WARMUP_REQUESTS, MAX_MS);
     const plainRuns: LoadResult[] = [];
