@@ -169,15 +169,14 @@ export function saveData(): boolean {
   const s = textStore();
   if (s === null) return false;
   const key = storageKey();
-  const data = link.$_DATA;
+  const data: AppRecord = isRecord(link.$_DATA) ? link.$_DATA : {};
   let settingsText: string;
   let rest: string;
   let text: string | null = null;
   try {
-    settingsText = JSON.stringify(isRecord(data) ? (data.settings ?? null) : null);
-    rest = isRecord(data) ? restText(data) : "";
-    if (!isRecord(data) || data.dados !== stored.dados || rest !== stored.rest)
-      text = isRecord(data) ? recordText(withoutSettings(data)) : recordText(data);
+    settingsText = JSON.stringify(data.settings ?? null);
+    rest = restText(data);
+    if (data.dados !== stored.dados || rest !== stored.rest) text = recordText(withoutSettings(data));
   } catch (e) {
     error("saveData: record cannot be written", String(e));
     return true;
@@ -188,7 +187,7 @@ export function saveData(): boolean {
     write(s, settingsKey(key), settingsText, "settings");
   }
   if (text !== null) {
-    stored.dados = isRecord(data) ? data.dados : undefined;
+    stored.dados = data.dados;
     stored.rest = rest;
     write(s, key, text, "rest");
   }

@@ -10,7 +10,7 @@
 import "../../../../app.css";
 import "./page.css";
 // After the app's sheet, as in the app, whose host page links it before the module's.
-import "@fortawesome/fontawesome-free/css/all.min.css";
+import "../../../../src/shell/icons.css";
 import { state as engine, loadVeltaMobileData, setaDataBase } from "../../../../src/engine/index";
 import type { Dataset } from "../../../../src/engine/types";
 import { restoreText } from "../../../../src/link/restore";
