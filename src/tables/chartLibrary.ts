@@ -5,4 +5,4 @@
  */
 import "billboard.js/dist/billboard.css";
 
-export { bar, bb, line } from "billboard.js";
+export { bar, bb, exportApi, line } from "billboard.js";

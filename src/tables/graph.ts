@@ -249,6 +249,11 @@ export function chartLibrary(): Promise<ChartLibrary> {
   return library;
 }
 
+/** The chart library once a chart has asked for it, else null: then no chart has been drawn. */
+export function requestedChartLibrary(): Promise<ChartLibrary> | null {
+  return library;
+}
+
 /** Class that billboard.js puts on the user's own series ("bb-target-" in front). */
 const OWN_CLASS = "own";
 
