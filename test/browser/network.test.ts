@@ -13,8 +13,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
 import { seedDemo } from "../../server/start";
+import { bytesOf, isCodeStyleFont, isDataset, recordTraffic, type Traffic } from "../support/traffic";
 import { buildApp, launchBrowser, phoneContext } from "./harness";
-import { bytesOf, isCodeStyleFont, isDataset, recordTraffic, type Traffic } from "./traffic";
 
 const PASSWORD = "velta-network-test-password";
 const KB = 1024;

@@ -17,7 +17,7 @@ import type { Page } from "playwright-core";
 import { buildServer } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
-import { bytesOf, isCodeStyleFont, isDataset, recordTraffic } from "../../test/browser/traffic";
+import { bytesOf, isCodeStyleFont, isDataset, recordTraffic } from "../../test/support/traffic";
 import { printHeading, printRow, ratio } from "./util";
 
 const PASSWORD = "bench-network-password";

@@ -9,6 +9,8 @@
  * check has moved on and is not part of the figure; building the text it
  * receives is.
  */
+
+import { datasetText } from "../../lib/dataset/generate";
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import {
@@ -19,7 +21,6 @@ import {
   recordText,
   restoreText,
 } from "../../src/link/index";
-import { datasetText } from "../dataset/generate";
 import { measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;
