@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tinyDataset } from "../test/support/service";
 import { buildServer, SERVICE_PATH } from "./app";
 import { IMMUTABLE, notModified, REVALIDATE } from "./caching";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
 
 let dir: string;
 let dbPath: string;
