@@ -70,7 +70,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2020",
-    sourcemap: true,
+    // `npm start` serves dist/ as it is: no source maps in it.
+    sourcemap: false,
   },
   plugins: [VitePWA(pwaOptions)],
   server: { host: "127.0.0.1" },

@@ -13,7 +13,7 @@ import { ordenaDataObj } from "../tables/ordering";
 import { tableState } from "../tables/state";
 import { corrigeAltura, drawTable, formatData, type TableContainer, type ViewState } from "../tables/view";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
-import { type DrawingArea, type HeadInfo, mApp, type PageConfig } from "./ports";
+import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 
@@ -250,7 +250,9 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
         " ",
       );
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item);
+        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item).catch((e: unknown) =>
+          error("drawGraph failed", e),
+        );
       };
     }
   }

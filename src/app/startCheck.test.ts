@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
+import { recordText } from "../link/store";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
@@ -84,22 +85,38 @@ describe("download: the four outcomes", () => {
     fake.data = { user: { status: 1, fabricante: "3", userId: "abc" } };
   });
 
-  it("fresh data: stores the answer as sent, loads a restored copy and opens the dashboard forward", async () => {
+  it("fresh data: stores the answer as sent, loads it restored and opens the dashboard forward", async () => {
     await startCheck();
     expect(fake.loading).toEqual(["show:Carregando dados..."]);
     answer(DATASET);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.loading).toEqual(["show:Carregando dados...", "close"]);
-    expect(fake.data.dados).toEqual(DATASET);
     expect(fake.saves).toBe(1);
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
     expect(fake.engine).toHaveLength(1);
-    const copy = fake.engine[0] as typeof DATASET;
-    expect(copy.engarrafadores).toEqual(["Coca's", "50% Norte"]);
-    expect((fake.data.dados as typeof DATASET).engarrafadores).toEqual(["Coca#quo#s", "50#amp# Norte"]);
-    expect(copy).not.toBe(fake.data.dados);
+    const loaded = fake.engine[0] as typeof DATASET;
+    expect(loaded.engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    // One parsed copy of the answer: the record's text keeps the service's form.
+    expect(loaded).toBe(fake.data.dados);
     expect(dashboard).toHaveLength(1);
     expect(dashboard[0].isBack).toBeUndefined();
     expect(fake.alerts).toEqual([]);
+  });
+
+  it("a failed refresh after a download loads a fresh copy of the answer, not the engine's own", async () => {
+    await startCheck();
+    answer(DATASET);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = fake.engine[0] as Record<string, unknown>;
+    first.ano = "2026";
+    loadPage(CHECK_AND_LOAD, -1);
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 0, errmsg: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.engine).toHaveLength(2);
+    expect(fake.engine[1]).not.toBe(first);
+    expect(fake.engine[1]).toEqual({ ...DATASET, engarrafadores: ["Coca's", "50% Norte"] });
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
   });
 
   it("failure with a stored dataset: loads the stored copy, stores nothing, shows nothing", async () => {
@@ -223,7 +240,7 @@ describe("download with an expired or revoked session", () => {
     const fresh = { ...DATASET, timestamp: "2026-12-02 08:00" };
     answer(fresh);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.data.dados).toEqual(fresh);
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(fresh);
     expect(dashboard).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from
 import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {
   ajaxrequest,
+  datasetForEngine,
   error,
   genericDeviceCall,
   getData,
@@ -18,7 +19,7 @@ import {
   loadVeltaMobileData,
   mAlert,
   mApp,
-  restoreDataset,
+  parseDataset,
   saveData,
   setData,
   settings,
@@ -91,7 +92,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
   mApp.showLoading(MSG_LOADING);
   ajaxrequest(downloadAct(user, getData().dados), (text: string) => {
     mApp.closeLoading();
-    const { ok, parsed } = readAnswer(text);
+    const { ok, parsed } = readAnswer(text, parseDataset);
     if (ok) void openFresh(ok);
     else if (sessionExpired(parsed)) endSession(parsed);
     else if (isRecord(getData().dados)) useStoredCopy(parsed, page);
@@ -106,7 +107,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
  * and the user is told.
  */
 async function openFresh(answer: Answer): Promise<void> {
-  if (await loadIntoEngine(() => restoreDataset(answer))) {
+  if (await loadIntoEngine(() => datasetForEngine(answer))) {
     getData().dados = answer;
     markDownloaded(getData());
     saveData();
@@ -139,7 +140,7 @@ function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
 /** The stored dataset into the engine, then the dashboard. */
 async function openStored(): Promise<void> {
   const stored = getData().dados as Answer;
-  await loadIntoEngine(() => restoreDataset(stored));
+  await loadIntoEngine(() => datasetForEngine(stored));
   loadPage(FIRST_PAGE);
 }
 

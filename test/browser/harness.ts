@@ -238,10 +238,14 @@ export function serveStatic(dir: string): Promise<StaticServer> {
   });
 }
 
-/** The app record text that the browser's offline store holds for the app at "/", or null. */
-export function storedRecord(page: Page): Promise<string | null> {
+/**
+ * The text that the browser's offline store holds under `key`, or null: by
+ * default the app record of the app at "/"; its settings are kept apart,
+ * under "_$_DATA.settings".
+ */
+export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<string | null>((ok) => {
         const req = indexedDB.open("velta-mobile");
         req.onerror = () => ok(null);
@@ -252,7 +256,7 @@ export function storedRecord(page: Page): Promise<string | null> {
             ok(null);
             return;
           }
-          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
+          const get = db.transaction("records", "readonly").objectStore("records").get(key);
           get.onsuccess = () => {
             db.close();
             ok(typeof get.result === "string" ? get.result : null);
@@ -263,5 +267,6 @@ export function storedRecord(page: Page): Promise<string | null> {
           };
         };
       }),
+    key,
   );
 }
