@@ -1,11 +1,13 @@
 import { defineConfig } from "vitest/config";
 
 // Unit tests sit beside the code they test. DOM tests opt into happy-dom with
-// a `// @vitest-environment happy-dom` line at the top of the file.
+// a `// @vitest-environment happy-dom` line at the top of the file. One
+// throwaway PostgreSQL cluster serves the store tests of the whole run.
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    globalSetup: ["test/support/globalSetup.ts"],
   },
 });
