@@ -29,7 +29,7 @@ export function cspDirectives(serviceHost: string | null): Record<string, string
     "connect-src": serviceHost ? [...self, serviceHost] : self,
     "img-src": [...self, "data:", "blob:"],
     "style-src": [...self, "'unsafe-inline'"],
-    "font-src": [...self, "data:"],
+    "font-src": self,
     "worker-src": self,
     "manifest-src": self,
     "object-src": ["'none'"],

@@ -70,6 +70,28 @@ export function downloadAct(user: Record<string, unknown>, dados: unknown): stri
   return `acquire_data&timestamp=${encodeURIComponent(t)}&${u}`;
 }
 
+/** An answer that says the session ended (an expired or revoked token): a new login is needed. */
+function sessionEnded(parsed: Answer | null): boolean {
+  return parsed !== null && (parsed.expired === 1 || parsed.expired === "1");
+}
+
+/** Opens the login page: in place after the splash, else as back. */
+function openLogin(): void {
+  loadPage("login", appState.$_lastPage.id === "splashscreen" ? -1 : 1);
+}
+
+/**
+ * After an ended session: shows the service's message, forgets the user
+ * (the stored dataset stays until a new download replaces it) and opens the
+ * login page.
+ */
+function endSession(parsed: Answer): void {
+  const data = getData();
+  delete data.user;
+  saveData();
+  mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, openLogin);
+}
+
 function download(user: Record<string, unknown>): void {
   mApp.showLoading(MSG_LOADING);
   const record = getData();
@@ -81,6 +103,10 @@ function download(user: Record<string, unknown>): void {
       data.dados = ok;
       saveData();
       void loadIntoEngine(() => restoreDataset(ok)).then(() => loadPage(FIRST_PAGE));
+      return;
+    }
+    if (sessionEnded(parsed)) {
+      endSession(parsed as Answer);
       return;
     }
     if (isObject(data.dados)) {
@@ -138,7 +164,7 @@ function decide(page: PageRecord): void {
     automaticLogin();
     return;
   }
-  loadPage("login", appState.$_lastPage.id === "splashscreen" ? -1 : 1);
+  openLogin();
 }
 
 /**
