@@ -3,7 +3,7 @@
  * GET /velta/DB/service.php with the acts `login` and `acquire_data`.
  */
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
@@ -62,10 +62,18 @@ export interface ServerOptions {
   serviceHost?: string | null;
 }
 
-/** The project's root directory (this file sits in server/, or in build/server/ once compiled). */
-export const PROJECT_ROOT = fileURLToPath(
-  new URL(import.meta.url.includes("/build/server/") ? "../.." : "..", import.meta.url),
-);
+/** The project's root directory: the nearest folder above this module with a package.json (from server/ or build/server/). */
+export const PROJECT_ROOT = projectRoot(dirname(fileURLToPath(import.meta.url)));
+
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return `${dir}${sep}`;
+    if (dirname(dir) === dir) return resolve(from, "..");
+  }
+}
+
+/** True when running the compiled service from build/, where Vite and the sources are not needed. */
+export const COMPILED = fileURLToPath(import.meta.url).startsWith(join(PROJECT_ROOT, "build"));
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -2,11 +2,9 @@
  * npm start (and npm run serve, compiled): the app and its reference service,
  * with the settings of server/settings.ts read from the environment.
  */
+import { COMPILED } from "./app";
 import { serviceSettings } from "./settings";
 import { startService } from "./start";
-
-/** True when running from the compiled build/, where the app is built already and Vite is absent. */
-const compiled = import.meta.url.includes("/build/server/");
 
 try {
   const s = serviceSettings();
@@ -21,7 +19,8 @@ try {
     connections: s.connections,
     serviceHost: s.serviceHost,
     logger: { level: s.logLevel },
-    ...(compiled ? { build: false } : {}),
+    // The compiled service serves the app built with it; Vite is not installed there.
+    ...(COMPILED ? { build: false } : {}),
   });
   console.log(`VELTA MOBILE is running at ${svc.url}`);
   const stop = () => {
