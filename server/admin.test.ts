@@ -25,7 +25,10 @@ function admin(args: string[], password = "pw-from-stdin") {
 
 function file(name: string, content: unknown): string {
   const p = join(dir, name);
-  writeFileSync(p, typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content));
+  writeFileSync(
+    p,
+    typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content),
+  );
   return p;
 }
 
@@ -158,8 +161,16 @@ describe("failures", () => {
   });
 
   it.each([
-    ["deep nesting", Buffer.from(`{"datas":${"[".repeat(100000)}${"]".repeat(100000)}}`), "nested deeper than 64"],
-    ["a byte-order mark", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("{}")]), "byte-order mark"],
+    [
+      "deep nesting",
+      Buffer.from(`{"datas":${"[".repeat(100000)}${"]".repeat(100000)}}`),
+      "nested deeper than 64",
+    ],
+    [
+      "a byte-order mark",
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("{}")]),
+      "byte-order mark",
+    ],
     ["bytes that are not UTF-8", Buffer.from([0x7b, 0x22, 0x61, 0xc3, 0x28, 0x22, 0x7d]), "offset 3"],
   ])("refuses a dataset file with %s clearly", async (_name, bytes, message) => {
     expect(await admin(["dataset", "import", file("bad.json", bytes)])).toBe(1);

@@ -105,7 +105,8 @@ async function checkFabricante(store: Store, value: string, force: boolean): Pro
   if (force) return null;
   const names = await groupNames(store);
   if (!names) return `no dataset is stored to check "${v}" against; import one first, or add --force`;
-  if (!names.has(v)) return `the current dataset has no manufacturer or franchise named "${v}" (--force adds it anyway)`;
+  if (!names.has(v))
+    return `the current dataset has no manufacturer or franchise named "${v}" (--force adds it anyway)`;
   return null;
 }
 

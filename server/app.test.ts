@@ -160,7 +160,8 @@ describeBackends("login and tokens", (backend) => {
     const fresh = (await login("ana", "correct horse")).body.userId as string;
     const other = (await login("bia", "battery staple")).body.userId as string;
     expect((await acquire({ userid: fresh })).json().status).toBe(1);
-    for (const userid of [stale, old, "A".repeat(43), ""]) expect((await acquire({ userid })).json()).toEqual(EXPIRED);
+    for (const userid of [stale, old, "A".repeat(43), ""])
+      expect((await acquire({ userid })).json()).toEqual(EXPIRED);
     expect(await store.revokeTokens("ana")).toBe(1);
     expect((await acquire({ userid: fresh })).json()).toEqual(EXPIRED);
     expect((await acquire({})).json()).toEqual(EXPIRED);
@@ -323,7 +324,9 @@ describe("security headers", () => {
     await start({ serviceHost: "api.example.com:8443" });
     const res = await app.inject({ method: "GET", url: "/nothing" });
     expect(res.headers["content-security-policy"]).toContain("connect-src 'self' api.example.com:8443;");
-    expect(() => buildServer({ store, staticDir: null, serviceHost: "x; script-src *" })).toThrow(/host name/);
+    expect(() => buildServer({ store, staticDir: null, serviceHost: "x; script-src *" })).toThrow(
+      /host name/,
+    );
   });
 
   it("keep tokens only as hashes", async () => {
@@ -346,7 +349,11 @@ describe("connections", () => {
   }
 
   /** Opens a socket, writes `lines` one by one `everyMs` apart, and resolves with what came back when it closes. */
-  function socketUntilClosed(port: number, lines: string[], everyMs: number): Promise<{ ms: number; text: string }> {
+  function socketUntilClosed(
+    port: number,
+    lines: string[],
+    everyMs: number,
+  ): Promise<{ ms: number; text: string }> {
     return new Promise((resolve, reject) => {
       const t0 = Date.now();
       let text = "";

@@ -14,7 +14,7 @@ import { type LogOptions, loggerOptions, pathOnly } from "./logging";
 import { loginAct } from "./loginAct";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, type RateWindow } from "./loginLimit";
 import { registerSecurityHeaders, serviceHostSource } from "./security";
-import { type Store, SqliteStore } from "./store";
+import { SqliteStore, type Store } from "./store";
 
 export { MESSAGES, SERVICE_PATH } from "./envelope";
 export { pathOnly } from "./logging";
@@ -100,7 +100,8 @@ function registerErrorHandlers(app: FastifyInstance): void {
       const errmsg = code === 413 ? MESSAGES.tooLarge : code >= 500 ? MESSAGES.internal : MESSAGES.badRequest;
       return failure(reply, errmsg, code);
     }
-    const text = code === 413 ? "The request is too large." : code >= 500 ? "Internal Server Error" : err.message;
+    const text =
+      code === 413 ? "The request is too large." : code >= 500 ? "Internal Server Error" : err.message;
     return reply.code(code).type("text/plain; charset=utf-8").send(text);
   });
   app.setNotFoundHandler((_req, reply) =>
@@ -110,7 +111,8 @@ function registerErrorHandlers(app: FastifyInstance): void {
 
 function registerAppFiles(app: FastifyInstance, staticDir: string | null): void {
   if (staticDir === null) return;
-  if (existsSync(staticDir)) app.register(fastifyStatic, { root: staticDir, prefix: "/", index: "index.html" });
+  if (existsSync(staticDir))
+    app.register(fastifyStatic, { root: staticDir, prefix: "/", index: "index.html" });
   else app.log.warn({ staticDir }, "app directory missing; only the service is served");
 }
 

@@ -94,10 +94,26 @@ describe("prepareDataset", () => {
 describe("value cells", () => {
   const at = 'grupos[1].values["Todos.Todos"]';
   it.each([
-    ["a text", (d: D) => (d.grupos[1].values["Todos.Todos"][1][0][1] = "0.5"), `${at}[1][0][1]: must be a number or null, is the text "0.5"`],
-    ["true", (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = true), `${at}[0][0][0]: must be a number or null, is boolean true`],
-    ["an object", (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = {}), `${at}[0][0][0]: must be a number or null, is an object`],
-    ["a text for a whole cell", (d: D) => (d.grupos[1].values["Todos.Todos"][0][0] = "x"), `${at}[0][0]: must be a list by SOVI mode, is the text "x"`],
+    [
+      "a text",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][1][0][1] = "0.5"),
+      `${at}[1][0][1]: must be a number or null, is the text "0.5"`,
+    ],
+    [
+      "true",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = true),
+      `${at}[0][0][0]: must be a number or null, is boolean true`,
+    ],
+    [
+      "an object",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = {}),
+      `${at}[0][0][0]: must be a number or null, is an object`,
+    ],
+    [
+      "a text for a whole cell",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0] = "x"),
+      `${at}[0][0]: must be a list by SOVI mode, is the text "x"`,
+    ],
   ])("refuses %s, naming its place", (_name, spoil, message) => {
     const d = JSON.parse(JSON.stringify(tinyDataset())) as D;
     spoil(d);
@@ -124,6 +140,8 @@ describe("dataset bytes", () => {
 
   it("reads a file's bytes like its text", async () => {
     const text = JSON.stringify(tinyDataset("B"));
-    expect((await prepareDataset(Buffer.from(text))).identity.equals((await prepareDataset(text)).identity)).toBe(true);
+    expect(
+      (await prepareDataset(Buffer.from(text))).identity.equals((await prepareDataset(text)).identity),
+    ).toBe(true);
   });
 });

@@ -219,7 +219,8 @@ export function checkDataset(d: Json): string[] {
       if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
       if (!isObject(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
       else {
-        for (const [key, months] of Object.entries(g.values)) c.valueCells(`${at}.values[${JSON.stringify(key)}]`, months);
+        for (const [key, months] of Object.entries(g.values))
+          c.valueCells(`${at}.values[${JSON.stringify(key)}]`, months);
       }
       if (g.sub !== undefined) {
         if (!Array.isArray(g.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(g.sub)}`);
@@ -311,7 +312,9 @@ export function decodeDataset(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    throw new DatasetError([`the file is not valid UTF-8 text: bad byte at offset ${invalidUtf8Offset(bytes)}`]);
+    throw new DatasetError([
+      `the file is not valid UTF-8 text: bad byte at offset ${invalidUtf8Offset(bytes)}`,
+    ]);
   }
 }
 
@@ -341,7 +344,10 @@ export function jsonDepth(text: string, limit = MAX_DEPTH): number {
  * gzip and brotli side by side on the thread pool). Rejects with a
  * `DatasetError` naming what is wrong when it is not a usable dataset.
  */
-export async function prepareDataset(input: string | Uint8Array, now: Date = new Date()): Promise<PreparedDataset> {
+export async function prepareDataset(
+  input: string | Uint8Array,
+  now: Date = new Date(),
+): Promise<PreparedDataset> {
   const text = typeof input === "string" ? input : decodeDataset(input);
   if (text.charCodeAt(0) === 0xfeff) {
     throw new DatasetError(["the text begins with a byte-order mark (BOM); save it as UTF-8 without BOM"]);

@@ -34,6 +34,11 @@ export function sendEnvelope(reply: FastifyReply, body: Record<string, unknown>,
     .send(JSON.stringify(body));
 }
 
-export function failure(reply: FastifyReply, errmsg: string, statusCode = 200, extra: Record<string, unknown> = {}) {
+export function failure(
+  reply: FastifyReply,
+  errmsg: string,
+  statusCode = 200,
+  extra: Record<string, unknown> = {},
+) {
   return sendEnvelope(reply, { status: 0, errmsg, ...extra }, statusCode);
 }

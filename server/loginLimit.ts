@@ -26,7 +26,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 export type Admission =
-  | { allowed: true; /** Call when the login succeeded. */ succeeded(): Promise<void> }
+  | { allowed: true /** Call when the login succeeded. */; succeeded(): Promise<void> }
   | { allowed: false; by: "address" | "login"; retryAfterS: number };
 
 /** The key of a login's counter: logins ignore case and surrounding blanks. */

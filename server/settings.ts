@@ -12,7 +12,13 @@ type Env = Record<string, string | undefined>;
 
 export class SettingError extends Error {}
 
-function number(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === "") return fallback;
   const v = Number(raw);

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { prepareDataset } from "./dataset";
 import { tinyDataset } from "./fixture";
-import { SqliteStore } from "./store";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
+import { SqliteStore } from "./store";
 
 let dir: string;
 

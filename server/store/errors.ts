@@ -17,7 +17,10 @@ export class StoreError extends Error {
 /** Causes by SQLite's result code (its primary part) or PostgreSQL's SQLSTATE, or a system error code. */
 const CAUSES: [RegExp, string][] = [
   [/^(SQLITE_FULL|53100|ENOSPC)/, "the disk is full"],
-  [/^(SQLITE_READONLY|25006|EROFS|EACCES|EPERM)/, "the database cannot be written (read-only file, folder or server)"],
+  [
+    /^(SQLITE_READONLY|25006|EROFS|EACCES|EPERM)/,
+    "the database cannot be written (read-only file, folder or server)",
+  ],
   [/^(SQLITE_CORRUPT|SQLITE_NOTADB)/, "the file is not a VELTA database or is damaged"],
   [/^SQLITE_CANTOPEN/, "the file cannot be opened (missing folder or no permission)"],
   [/^(SQLITE_BUSY|SQLITE_LOCKED)/, "the database is locked by another program"],

@@ -10,8 +10,8 @@ import { hashToken, needsTouch, newToken, tokenExpired } from "./tokens";
 import {
   type AttemptCount,
   type Coding,
-  DEFAULT_TOKEN_POLICY,
   type DatasetInfo,
+  DEFAULT_TOKEN_POLICY,
   KEEP_DATASETS,
   type NewDataset,
   type Store,
@@ -143,7 +143,10 @@ export class PostgresStore implements Store {
     return explained(this.where, () => PostgresStore.empty(this.pool));
   }
 
-  seedIfEmpty(d: NewDataset, user: { login: string; password: string; fabricante: string }): Promise<boolean> {
+  seedIfEmpty(
+    d: NewDataset,
+    user: { login: string; password: string; fabricante: string },
+  ): Promise<boolean> {
     const hash = hashPassword(user.password);
     return this.transaction(async (c) => {
       await c.query("SELECT pg_advisory_xact_lock($1)", [SEED_LOCK]);
@@ -233,7 +236,12 @@ export class PostgresStore implements Store {
   async checkToken(token: string, now = Date.now()): Promise<TokenCheck> {
     if (token === "") return { state: "expired" };
     const hash = hashToken(token);
-    const r = await this.query<{ login: string; fabricante: string; created_at: number; last_used_at: number }>(
+    const r = await this.query<{
+      login: string;
+      fabricante: string;
+      created_at: number;
+      last_used_at: number;
+    }>(
       `SELECT u.login, u.fabricante, t.created_at, t.last_used_at
        FROM tokens t JOIN users u ON u.login = t.login WHERE t.token_hash = $1`,
       [hash],
@@ -326,7 +334,8 @@ export class PostgresStore implements Store {
       [key, now, windowMs],
     );
     const row = r.rows[0];
-    if (row.count === 1) await this.query("DELETE FROM login_attempts WHERE window_start + window_ms <= $1", [now]);
+    if (row.count === 1)
+      await this.query("DELETE FROM login_attempts WHERE window_start + window_ms <= $1", [now]);
     return { count: row.count, resetAt: row.window_start + windowMs };
   }
 

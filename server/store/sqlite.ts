@@ -11,8 +11,8 @@ import { hashToken, needsTouch, newToken, tokenExpired } from "./tokens";
 import {
   type AttemptCount,
   type Coding,
-  DEFAULT_TOKEN_POLICY,
   type DatasetInfo,
+  DEFAULT_TOKEN_POLICY,
   KEEP_DATASETS,
   type NewDataset,
   type Store,
@@ -189,7 +189,10 @@ export class SqliteStore implements Store {
     return this.run(() => this.emptySync());
   }
 
-  seedIfEmpty(d: NewDataset, user: { login: string; password: string; fabricante: string }): Promise<boolean> {
+  seedIfEmpty(
+    d: NewDataset,
+    user: { login: string; password: string; fabricante: string },
+  ): Promise<boolean> {
     const hash = hashPassword(user.password);
     return this.run(() =>
       // IMMEDIATE takes the write lock before the check, so two processes cannot both find it empty.
@@ -241,9 +244,12 @@ export class SqliteStore implements Store {
 
   listUsers(): Promise<UserSummary[]> {
     return this.run(() =>
-      this.s.listUsers
-        .all()
-        .map((r) => ({ login: r.login, fabricante: r.fabricante, createdAt: r.created_at, tokens: r.tokens })),
+      this.s.listUsers.all().map((r) => ({
+        login: r.login,
+        fabricante: r.fabricante,
+        createdAt: r.created_at,
+        tokens: r.tokens,
+      })),
     );
   }
 

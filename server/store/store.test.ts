@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
 import { describeBackends } from "../../test/support/backends";
-import { openStore, type NewDataset, type Store, type StoreSettings } from ".";
+import { type NewDataset, openStore, type Store, type StoreSettings } from ".";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -50,7 +50,8 @@ describeBackends("store", (backend) => {
     expect((await s.checkToken(idle, t0 + 89 * DAY)).state).toBe("expired");
 
     const old = await s.issueToken("ana", t0);
-    for (let day = 20; day < 180; day += 20) expect((await s.checkToken(old, t0 + day * DAY)).state).toBe("valid");
+    for (let day = 20; day < 180; day += 20)
+      expect((await s.checkToken(old, t0 + day * DAY)).state).toBe("valid");
     expect((await s.checkToken(old, t0 + 180 * DAY)).state).toBe("expired");
 
     const tokens: string[] = [];
@@ -70,7 +71,11 @@ describeBackends("store", (backend) => {
     expect(await s.dataset(ids[0])).toBeNull();
     expect((await s.dataset(ids[1]))?.timestamp).toBe("T2");
     expect((await s.datasetBody(ids[2], "br"))?.toString()).toBe("br:T3");
-    expect(await s.datasetInfo()).toMatchObject({ id: ids[2], timestamp: "T3", bytes: dataset("T3").identity.length });
+    expect(await s.datasetInfo()).toMatchObject({
+      id: ids[2],
+      timestamp: "T3",
+      bytes: dataset("T3").identity.length,
+    });
   });
 
   it("seeds an empty database once when two connections try at the same time", async () => {

@@ -88,7 +88,10 @@ export interface Store {
   /** True when the database holds neither a user nor a dataset. */
   isEmpty(): Promise<boolean>;
   /** Stores `dataset` and the user in one transaction when the database is empty; false when it was not. */
-  seedIfEmpty(dataset: NewDataset, user: { login: string; password: string; fabricante: string }): Promise<boolean>;
+  seedIfEmpty(
+    dataset: NewDataset,
+    user: { login: string; password: string; fabricante: string },
+  ): Promise<boolean>;
 
   findUser(login: string): Promise<UserRecord | null>;
   /** Adds a user; false when the login is taken (logins ignore case). */

@@ -135,22 +135,25 @@ describe("download: the four outcomes", () => {
   it.each([
     ["a stored dataset", DATASET],
     ["nothing stored", undefined],
-  ])("an ended session with %s: shows the message, forgets the user, keeps the dataset, opens the login", async (_what, dados) => {
-    if (dados) fake.data.dados = dados;
-    await startCheck();
-    answer({ status: 0, errmsg: "Sessão expirada. Entre novamente.", expired: 1 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.alerts).toHaveLength(1);
-    expect(fake.alerts[0].info).toEqual({ message: "Sessão expirada. Entre novamente.", ok: "OK" });
-    expect(fake.data.user).toBeUndefined();
-    expect(fake.data.dados).toBe(dados);
-    expect(fake.saves).toBe(1);
-    expect(login).toHaveLength(0);
-    fake.alerts[0].onComplete?.(1);
-    expect(login).toHaveLength(1);
-    expect(dashboard).toHaveLength(0);
-    expect(fake.deviceCalls).toEqual([]);
-  });
+  ])(
+    "an ended session with %s: shows the message, forgets the user, keeps the dataset, opens the login",
+    async (_what, dados) => {
+      if (dados) fake.data.dados = dados;
+      await startCheck();
+      answer({ status: 0, errmsg: "Sessão expirada. Entre novamente.", expired: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.alerts).toHaveLength(1);
+      expect(fake.alerts[0].info).toEqual({ message: "Sessão expirada. Entre novamente.", ok: "OK" });
+      expect(fake.data.user).toBeUndefined();
+      expect(fake.data.dados).toBe(dados);
+      expect(fake.saves).toBe(1);
+      expect(login).toHaveLength(0);
+      fake.alerts[0].onComplete?.(1);
+      expect(login).toHaveLength(1);
+      expect(dashboard).toHaveLength(0);
+      expect(fake.deviceCalls).toEqual([]);
+    },
+  );
 
   it("the failure message has no final full stop", () => {
     expect(MSG_DOWNLOAD_FAILED).toBe("Falha ao acessar o servidor");

@@ -17,7 +17,8 @@ const ROOTS = ["/usr/lib/postgresql"];
 
 /** The bin/ folder of the newest PostgreSQL found, or null. */
 export function findPostgresBin(): string | null {
-  if (process.env.VELTA_PG_BIN) return existsSync(join(process.env.VELTA_PG_BIN, "initdb")) ? process.env.VELTA_PG_BIN : null;
+  if (process.env.VELTA_PG_BIN)
+    return existsSync(join(process.env.VELTA_PG_BIN, "initdb")) ? process.env.VELTA_PG_BIN : null;
   for (const root of ROOTS) {
     if (!existsSync(root)) continue;
     const versions = readdirSync(root)
