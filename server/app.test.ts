@@ -419,3 +419,25 @@ describe("connections", () => {
     expect(Math.max(...levels)).toBeLessThan(50);
   });
 });
+
+describe("behind a proxy", () => {
+  beforeEach(seed);
+
+  it("counts attempts by the forwarded address only when told to trust the proxy", async () => {
+    const limits = { perAddress: { max: 2, timeWindowMs: 60_000 } };
+    const attempt = (forwardedFor: string) =>
+      app.inject({
+        url: q({ act: "login", login: "bia", password: "battery staple" }),
+        headers: { "x-forwarded-for": forwardedFor },
+      });
+    await start({ loginRateLimit: limits, trustProxy: true });
+    for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3"])
+      expect((await attempt(address)).statusCode).toBe(200);
+    await app.close();
+    await start({ loginRateLimit: limits });
+    const codes = [];
+    for (const address of ["10.0.1.1", "10.0.1.2", "10.0.1.3"])
+      codes.push((await attempt(address)).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+  });
+});
