@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildServer } from "./app";
+import { buildServer, PROJECT_ROOT } from "./app";
 import { prepareDataset } from "./dataset";
 import { tinyDataset } from "./fixture";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
@@ -132,5 +133,38 @@ describe("seedDemo", () => {
     await expect(startService({ dbPath, port: 0, staticDir: null, print: () => {} })).rejects.toThrow(
       `${dbPath}: the file is not a VELTA database or is damaged`,
     );
+  });
+});
+
+describe("a database that cannot be written", () => {
+  /** Opens `path` as a user who may only read it (root may write anything, so as `nobody` then). */
+  function openAsReader(path: string): string {
+    const script = `import("./server/store/index.ts").then(async ({ SqliteStore }) => {
+      try { new SqliteStore(${JSON.stringify(path)}); console.log("opened"); }
+      catch (e) { console.log(e.message); }
+    })`;
+    const node = [process.execPath, "--import", "tsx", "-e", script];
+    const [cmd, ...args] = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--", ...node] : node;
+    return execFileSync(cmd, args, {
+      cwd: PROJECT_ROOT,
+      encoding: "utf8",
+      env: { ...process.env, TSX_TSCONFIG_PATH: "" },
+    }).trim();
+  }
+
+  it("is refused when the store opens, naming the file", async () => {
+    const dbPath = join(dir, "velta.db");
+    const db = new SqliteStore(dbPath);
+    await db.addUser("ana", "pw", "1");
+    await db.close();
+    chmodSync(dbPath, 0o444);
+    chmodSync(dir, 0o555);
+    try {
+      expect(openAsReader(dbPath)).toBe(
+        `${dbPath}: the database cannot be written (read-only file, folder or server)`,
+      );
+    } finally {
+      chmodSync(dir, 0o755);
+    }
   });
 });
