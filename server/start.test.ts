@@ -145,11 +145,7 @@ describe("a database that cannot be written", () => {
     })`;
     const node = [process.execPath, "--import", "tsx", "-e", script];
     const [cmd, ...args] = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--", ...node] : node;
-    return execFileSync(cmd, args, {
-      cwd: PROJECT_ROOT,
-      encoding: "utf8",
-      env: { ...process.env, TSX_TSCONFIG_PATH: "" },
-    }).trim();
+    return execFileSync(cmd, args, { cwd: PROJECT_ROOT, encoding: "utf8" }).trim();
   }
 
   it("is refused when the store opens, naming the file", async () => {
