@@ -245,6 +245,9 @@ describe("change markers", () => {
     [8, 8, "0,00pp"],
     [8.0, 8.5, "-0,50pp"],
     [8, "-", "-"],
+    [8, Number.NaN, "-"],
+    [Number.NaN, 8, "-"],
+    [Number.POSITIVE_INFINITY, 8, "-"],
   ])("difference(%s, %s) is %s", (a, b, d) => {
     expect(difference(a, b)).toBe(d);
   });
@@ -297,6 +300,20 @@ describe("drawSummary", () => {
     const cols = Array.from(col.querySelectorAll(".m-dash-rank-col"));
     expect(cols.map((c) => c.textContent?.trim())).toEqual(["8,00", "0,00pp"]);
     expect(markerOf(cols[0])).toBe("same");
+  });
+
+  it("a value that is not a number shows as - in every box", () => {
+    const col = render(
+      summary({
+        VAD: [Number.NaN, 8],
+        canais: [{ nome: "SOVI", VAD: [Number.NaN, 4] }],
+        franquias: [{ nome: "Norte", VAD: [Number.NaN, Number.NaN], ranking: [1, 1] }],
+      }),
+    );
+    expect(col.textContent).not.toMatch(/NaN|Infinity/);
+    expect(col.querySelector(".m-dash-block-canais .m-dash-valor")?.textContent?.trim()).toBe("-");
+    expect(col.querySelector(".m-dash-rank .m-dash-diferenca")?.textContent).toBe("-");
+    expect(col.querySelector(".m-dash-block-franquias .m-dash-diferenca")?.textContent).toBe("-");
   });
 
   it("a missing previous value shows the down arrow", () => {

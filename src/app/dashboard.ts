@@ -69,8 +69,8 @@ export function changeMarker(newer: unknown, older: unknown): string {
 
 /** "+" when the value rose, the difference with two decimals, "pp"; "-" when either value is missing. */
 export function difference(current: unknown, previous: unknown): string {
-  if (typeof current !== "number" || typeof previous !== "number") return "-";
-  const d = current - previous;
+  const d = typeof current === "number" && typeof previous === "number" ? current - previous : Number.NaN;
+  if (!Number.isFinite(d)) return "-";
   return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
 }
 

@@ -415,6 +415,21 @@ describe("chart series", () => {
     expect(g?.fixed).toBe("Total");
   });
 
+  it.each([
+    [
+      "the charted item above the table's title",
+      "NOTA VAD FINAL",
+      "Bar / Preço",
+      "NOTA VAD FINAL<br>Fabricantes",
+    ],
+    ["the table's sub-title when the chart names no item", undefined, "Bar", "Bar<br>Fabricantes"],
+  ])("the chart title shows %s", (_, item, sub, title) => {
+    Object.assign(tableState.globalData as DataObj, { tituloEixo: "Fabricantes", subTituloEixo: sub });
+    fx.chart = { ...fx.chart, item } as typeof fx.chart;
+    loadPage("fabricantes", -1, 1);
+    expect(document.querySelector(".m-chart-title")?.innerHTML).toBe(title);
+  });
+
   it("without a fixed line no series is fixed", () => {
     loadPage("fabricantes", -1, 1);
     expect(fx.graphs[0]?.fixed).toBe("");

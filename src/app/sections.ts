@@ -217,7 +217,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       const { cols, fixed } = chartSeries(cd);
       const title = document.createElement("div");
       title.className = "m-chart-title";
-      title.innerHTML = chartTitle(g.tituloEixo, g.subTituloEixo);
+      title.innerHTML = chartTitle(g.tituloEixo, cd.item ?? g.subTituloEixo);
       cBody.appendChild(title);
       const chartDiv = document.createElement("div");
       chartDiv.id = "chart1";

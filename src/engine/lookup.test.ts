@@ -344,14 +344,16 @@ describe("valTabela", () => {
     [1.005, "1,00"],
     [3, "3,00"],
     [1234567.891, "1234567,89"],
-    [Number.NaN, "NaN"],
+    [Number.NaN, "-"],
+    [Number.POSITIVE_INFINITY, "-"],
+    [Number.NEGATIVE_INFINITY, "-"],
     ["12", "12"],
     ["-", "-"],
     [undefined, "-"],
     [null, "-"],
     [2.5, "3", 0],
     [1 / 3, "0,3333", 4],
-  ])("valTabela(%j) is %j", (v, text, digits) => {
+  ])("valTabela(%s) is %j", (v, text, digits) => {
     expect(digits === undefined ? valTabela(v) : valTabela(v, digits)).toBe(text);
   });
 });

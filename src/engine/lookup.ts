@@ -215,10 +215,13 @@ function fallbackGroup(): number | null {
   return first === undefined ? null : idx[first];
 }
 
-/** The display text of a value: texts unchanged, missing "-", numbers with `digits` decimals and a comma. */
+/**
+ * The display text of a value: texts unchanged, numbers with `digits` decimals
+ * and a comma; "-" for anything else, including a number that is not finite
+ * (a difference or mean with a missing side).
+ */
 export function valTabela(v: unknown, digits = 2): string {
   if (typeof v === "string") return v;
-  if (typeof v !== "number") return "-";
-  if (Number.isNaN(v)) return "NaN";
+  if (typeof v !== "number" || !Number.isFinite(v)) return "-";
   return v.toFixed(digits).replace(".", ",");
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../engine/index";
-import { dadosTabela, LINE_BREAK } from "./index";
+import { dadosTabela, formatData, LINE_BREAK } from "./index";
 import { GROUPS, ITEM_ORDER, loadFixture, MONTHS, type Overrides } from "./testing";
 
 // The analysis tables over the engine's own comparisons, on the hand-made fixture.
@@ -33,6 +33,23 @@ describe("Variação", () => {
     const [row] = dadosTabela(["Bar"], "Variação").dataXY;
     // Alfa's Bar: 44 in month 3, 43 in month 2, year to date 43; Total Brasil 54 and 53; Mista 74 and 73.
     expect(row).toEqual(["60,00%", 1, 44 - 74, 44 - 54, 44 - 74, 43 - 42.5, 43 - 53, 43 - 73]);
+  });
+
+  it("shows - where a franchise has no values, on the table and on screen", async () => {
+    const empty: Overrides = {};
+    for (let v = 0; v < ITEM_ORDER.length; v++)
+      for (let m = 1; m <= MONTHS.length; m++) empty[`3,${v},${m}`] = null;
+    await loadFixture(empty);
+    state.g_fabricante = 0;
+    state.g_franquia = 3;
+    state.g_dataBase = 3;
+    const t = dadosTabela(["Bar"], "Variação");
+    const [row] = t.dataXY;
+    // No month to compare with the previous one, the national total or the benchmark.
+    expect([row?.[1], row?.[3], row?.[4]]).toEqual(["-", "-", "-"]);
+    expect(row?.filter((c) => typeof c === "number" && !Number.isFinite(c))).toEqual([]);
+    const shown = formatData(t).flatMap((r) => r.map((c) => c.val));
+    expect(shown.join(" ")).not.toMatch(/NaN|Infinity/);
   });
 });
 

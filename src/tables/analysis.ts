@@ -159,10 +159,13 @@ function benchmarkCells(g: number, key: string): TableCell[] {
   ];
 }
 
+/** A difference as a cell: "-" when a side was missing (the engine gives a number that is not finite). */
+const differenceCell = (d: TableCell): TableCell => (typeof d === "number" && !Number.isFinite(d) ? "-" : d);
+
 function variationCells(g: number, key: string): TableCell[] {
   const mes = variacaoMes(g, key);
   const ytd = variacaoYTD(g, key);
-  return [mes[0], mes[1], mes[2], mes[3], ytd[0], ytd[1], ytd[2]];
+  return [mes[0], mes[1], mes[2], mes[3], ytd[0], ytd[1], ytd[2]].map(differenceCell);
 }
 
 /** The cells of an analysis table, row by row, for the selected group. */

@@ -150,7 +150,7 @@ describe("dadosTabela item rows", () => {
 
   it("reads list entries with their markers", () => {
     const t = dadosTabela(
-      ["^Bar", "^~Preço", "~Bar|Preço", "#Ponto Extra", ";Mercearia", "Preço", "Nada"],
+      ["^Bar", "^~Preço", "~Bar|Preço", "#Ponto Extra", ";Mercearia", "Preço", "Nada", "#Preço"],
       "YTD",
     );
     expect(t.eixoY.map((r) => [r.nome, r.path, r.estilo, r.expande])).toEqual([
@@ -166,9 +166,11 @@ describe("dadosTabela item rows", () => {
       ["Preço / Bar", "~Bar|Preço", "canal-3 canal-3-sub-1", 0],
       ["Ponto Extra", "#Mercearia|Ponto Extra", "canal-3 canal-3-sub-0", 1],
       ["Mercearia", "Mercearia", "canal-2", 1],
-      // Several matches without "~": named by the key, read by the key (a weighted mean).
-      ["Preço", "Preço", "canal-3", 1],
+      // Several matches without "~": named by the key, read by the key (a weighted mean),
+      // and not offered for expansion, which could open only one of the items.
+      ["Preço", "Preço", "canal-3", 0],
       ["", undefined, "", 0],
+      ["Preço", "#Preço", "canal-3 canal-3-sub-0", 0],
     ]);
     expect(t).toMatchObject({ tipo: 3, tree: 1, naoOrdena: 1, colunaOrdena: -1, rank: 0, marcaMelhor: 0 });
     expect(t.eixoY.every((r) => r.linhaTotal === 0 && r.contrai === 0)).toBe(true);
@@ -318,6 +320,17 @@ describe("the deferred reload", () => {
     registerReload({ currentPage: () => current, loadPage });
     return { current, loadPage };
   }
+
+  it("names the item when the only column's item is missing; a missing later column is only left out", () => {
+    const t = dadosTabela("Fabricante", "Nada");
+    expect(t.eixoX).toEqual([]);
+    expect(t.semDados).toBe("Nada");
+    expect(dadosTabela(t.descritivo.rows, t.descritivo.cols).semDados).toBe("Nada");
+    expect(dadosTabela("Franquia", ["NOTA VAD", "Nada"]).semDados).toBeUndefined();
+    expect(dadosTabela("Fabricante", "NOTA VAD").semDados).toBeUndefined();
+    state.g_fabricante = 0;
+    expect(dadosTabela(["Bar"], "YTD").semDados).toBeUndefined();
+  });
 
   it("leaves a missing column out and reloads the page in place after 750 ms", () => {
     vi.useFakeTimers();

@@ -23,6 +23,7 @@ import {
   rowKey,
   selectedGroup,
 } from "./helpers";
+import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
 import { tableState } from "./state";
@@ -201,10 +202,12 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
       };
     else
       row = {
+        // Several items, shown as their weighted mean: not expanded, since an
+        // expansion could open only one of them, under the same name with another value.
         nome: key,
         idx: first.idx,
         path: key,
-        expande: 1,
+        expande: 0,
         contrai: 0,
         estilo: "canal-3",
         linhaTotal: 0,
@@ -212,7 +215,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
     if (isLeaf) {
       row.path = `#${row.path}`;
       row.estilo = "canal-3 canal-3-sub-0";
-      row.expande = 1;
+      row.expande = bit(clist.length === 1);
     }
     out.push(row);
     if (!children) continue;
@@ -370,6 +373,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   };
   const penalty = penaltyApplies(rows, cols);
   obj.eixoY = buildRows(obj, rows);
+  keepListOrder(obj.eixoY);
   let list = prepareCols(cols, penalty);
 
   const first = list[0];
@@ -393,7 +397,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
       without.expande = 0;
       legendaExtra(PENALTY_NOTE);
     } else legendaExtra("");
-  }
+  } else if (first) obj.semDados = first;
 
   const last = obj.eixoY[obj.eixoY.length - 1];
   const firstCol = obj.eixoX[0];

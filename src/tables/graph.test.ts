@@ -50,6 +50,24 @@ describe("dadosGrafico", () => {
     expect(d.dados[0]).not.toEqual([1, 2].map((m) => getVal(m, 0, "NOTA VAD")));
   });
 
+  it("kind 0 charts the penalised final score when the ranking is sorted by it, and names it", () => {
+    state.g_acumulado = 0;
+    const t = dadosTabela("Fabricante", ["NOTA VAD", "Bar|Preço"]);
+    expect(t.eixoX.map((c) => c.path)).toEqual(["", "", "Bar|Preço"]);
+    const months = [1, 2, 3, 4];
+    const charted = (col: number) => {
+      t.colunaOrdena = col;
+      return dadosGrafico(t);
+    };
+    const final = charted(0);
+    expect(final.dados[0]).toEqual(months.map((m) => getVal(m, t.eixoY[0].idx, "NOTA VAD FINAL")));
+    expect(final.dados[0]).not.toEqual(months.map((m) => getVal(m, t.eixoY[0].idx, "NOTA VAD")));
+    expect(final.item).toBe("NOTA VAD FINAL");
+    expect(charted(1).dados[0]).toEqual(months.map((m) => getVal(m, t.eixoY[0].idx, "NOTA VAD")));
+    expect(charted(1).item).toBe(`NOTA VAD${seloAmostral}`);
+    expect(charted(2).item).toBe("Bar / Preço");
+  });
+
   it("kind 3 leaves the YTD column out, with accumulation on and off", () => {
     state.g_fabricante = 0;
     for (const acc of [0, 1]) {

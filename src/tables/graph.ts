@@ -5,9 +5,10 @@
  * app's colours, tooltip and legend behaviour.
  */
 import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
-import { state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
+import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
+import { itemKey } from "./helpers";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
 
 /** Series colours by name; other series take the component's own colours. */
@@ -52,9 +53,13 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   });
   let colunas = monthCategories();
   let dados: TableCell[][];
+  let item: string | undefined;
   if (dataObj.tipo === 0) {
     const col = dataObj.eixoX[dataObj.colunaOrdena] ?? dataObj.eixoX[0];
-    const key = col ? col.path || "NOTA VAD" : "NOTA VAD";
+    // A root item ("NOTA VAD FINAL" beside "NOTA VAD") has an empty path and is read by its name.
+    const it = col ? engine.canais[col.idx] : undefined;
+    const key = col?.path || (it ? itemKey(it) : "NOTA VAD");
+    if (it) item = it.path ? clearPath(it.path) : it.nome;
     dados = dataObj.eixoY.map(() => []);
     if (col) {
       for (let i = 1; i <= colunas.length; i++) {
@@ -73,7 +78,7 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   } else {
     dados = dataObj.eixoY.map(() => []);
   }
-  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa };
+  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa, item };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../engine/index";
+import { pegaRankingYTD, state } from "../engine/index";
 import {
   contraiColDataObj,
   contraiLinDataObj,
@@ -99,6 +99,41 @@ describe("ordenaDataObj", () => {
     expect(ordenaDataObj(t, 1)).toBeUndefined();
     expect(col1(t)).toEqual([1, 2]);
     expect(t.colunaOrdena).toBe(-1);
+  });
+
+  describe("ties keep the dataset's order whatever the table was sorted by before", () => {
+    // Alfa and Beta score 70 in NOTA VAD in every month; Beta leads in Bar.
+    const tied = async () => {
+      const o: Record<string, number> = {};
+      for (const g of [0, 1]) for (let m = 1; m <= 4; m++) o[`${g},0,${m}`] = 70;
+      await loadFixture(o);
+    };
+    const names = (t: DataObj) => t.eixoY.map((r) => r.nome);
+
+    it("a manufacturer ranking sorted by another column first", async () => {
+      await tied();
+      const t = dadosTabela("Fabricante", ["NOTA VAD", "Bar"]);
+      const nota = t.eixoX.findIndex((c) => c.idx === 0);
+      ordenaDataObj(t, t.eixoX.length - 1);
+      expect(names(t).slice(0, 3)).toEqual(["Mista", "Fabricante Beta", "Alfa"]);
+      ordenaDataObj(t, nota);
+      expect(names(t)).toEqual(["Mista", "Alfa", "Fabricante Beta", "Total Brasil"]);
+      // The dashboard ranks the tie the same way.
+      expect([0, 1].map((g) => pegaRankingYTD(state.g_dataBase, g, "NOTA VAD"))).toEqual([2, 3]);
+    });
+
+    it("a franchise list whose order is not the order of the groups", async () => {
+      // Both franchises score 70; "Alfa 1" leads in Bar.
+      const o: Record<string, number> = {};
+      for (let m = 1; m <= 4; m++) Object.assign(o, { [`3,0,${m}`]: 70, [`4,0,${m}`]: 70, [`3,1,${m}`]: 90 });
+      await loadFixture(o);
+      (state.grupos[0] as { sub: number[] }).sub = [4, 3];
+      const t = dadosTabela("Fabricante Alfa", ["NOTA VAD", "Bar"]);
+      ordenaDataObj(t, 1);
+      expect(names(t)).toEqual(["Alfa 1", "Franquia Alfa Dois", "Total Alfa"]);
+      ordenaDataObj(t, 0);
+      expect(names(t)).toEqual(["Franquia Alfa Dois", "Alfa 1", "Total Alfa"]);
+    });
   });
 
   it("sorts a built ranking with its total row last", () => {

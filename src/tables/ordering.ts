@@ -1,6 +1,7 @@
 import { getItem, type ItemRecord, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import { isPeriodKey, itemKey, namesItem } from "./helpers";
+import { listPlace } from "./listorder";
 import { getSubs } from "./paths";
 import { tableState } from "./state";
 import type { DataObj, RowEntry, RowsArg, TableCell } from "./types";
@@ -18,8 +19,9 @@ function columnOf(dataObj: DataObj, col: unknown): number {
 
 /**
  * Sorts the rows in place by column `col`, greatest first; rows with equal
- * keys keep their order, and the total rows stay last in their order. Sets
- * `colunaOrdena`. A table that cannot be sorted is left alone (no result).
+ * keys keep their list order (the order they were built in), and the total
+ * rows stay last in their order. Sets `colunaOrdena`. A table that cannot be
+ * sorted is left alone (no result).
  */
 export function ordenaDataObj(dataObj: DataObj, col: number): DataObj | undefined {
   if (dataObj.naoOrdena === 1) return undefined;
@@ -28,8 +30,10 @@ export function ordenaDataObj(dataObj: DataObj, col: number): DataObj | undefine
   const n = dataObj.eixoY.length - totals;
   const order = Array.from({ length: n }, (_, i) => i);
   const keys = order.map((i) => sortKey(dataObj.dataXY[i]?.[c]));
-  // Array.prototype.sort is stable, so equal keys keep their previous order.
-  order.sort((a, b) => (keys[b] as number) - (keys[a] as number));
+  const places = order.map((i) => listPlace(dataObj.eixoY[i], i));
+  order.sort(
+    (a, b) => (keys[b] as number) - (keys[a] as number) || (places[a] as number) - (places[b] as number),
+  );
   const rows: RowEntry[] = order.map((i) => dataObj.eixoY[i] as RowEntry);
   const cells: TableCell[][] = order.map((i) => dataObj.dataXY[i] ?? []);
   dataObj.eixoY.splice(0, n, ...rows);

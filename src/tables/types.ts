@@ -100,6 +100,8 @@ export interface DataObj {
   /** `dataXY[r][c]`: the cell of row r in column c; a row without cells has an empty list. */
   dataXY: TableCell[][];
   descritivo: Descritivo;
+  /** The item the columns were asked for when the dataset does not have it (no columns were built). */
+  semDados?: string;
 }
 
 /** Chart data made from a descriptor (built by the charts). */
@@ -114,6 +116,8 @@ export interface ChartData {
   dados: TableCell[][];
   /** Index of the last total row in `linhas`, or -1. */
   fixa: number;
+  /** The charted item, readable (its path's names, or its name for a root item), when the series are one item's values by group. */
+  item?: string;
 }
 
 /** A chart series as handed to the charting component: its name, then its values. */

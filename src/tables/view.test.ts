@@ -177,6 +177,17 @@ describe("formatData", () => {
   });
 });
 
+describe("a table of an item the dataset does not have", () => {
+  it("is one line that names the item, escaped, instead of ranks without values", () => {
+    const d = desc([row("A"), row("B")], [[], []], { eixoX: [], semDados: "SSD <Zero>" });
+    const data = formatData(d);
+    expect(data).toHaveLength(1);
+    const c = drawTable(data, document.body, undefined, undefined, 0);
+    expect(c.mTable.querySelectorAll("tr")).toHaveLength(1);
+    expect(c.mTable.textContent?.trim()).toBe("Sem dados para SSD <Zero>");
+  });
+});
+
 describe("highest and lowest marks", () => {
   const marks = (c: TableContainer, pos: number) =>
     lines(c)

@@ -170,6 +170,9 @@ function cellText(v: unknown): string {
 /** Turns the descriptor into display rows: the header row, then one row per data row. */
 export function formatData(dataObj: DataObj): DisplayRow[] {
   const out: DisplayRow[] = [];
+  // Ranks and names without a single value would read as a ranking: say what is missing instead.
+  if (dataObj.semDados !== undefined)
+    return [[{ val: `Sem dados para ${toMarkup(dataObj.semDados)}`, style: "p-col-eixo p-col-no-rank" }]];
   const cells = dataObj.dataXY;
   if (cells.length === 0) return out;
   const hasRank = dataObj.rank === 1;
