@@ -129,6 +129,20 @@ function registerEndpoint(app: FastifyInstance, store: Store, opts: ServerOption
   });
 }
 
+/** Fastify's and Node's time limits for `limits`. */
+function timeLimits(limits: ConnectionLimits) {
+  return {
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+      // Node checks the request and header limits this often (every 30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
+    },
+  };
+}
+
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const serviceHost = serviceHostSource(opts.serviceHost ?? undefined);
@@ -137,14 +151,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logger: loggerOptions(opts.logger),
     trustProxy: opts.trustProxy ?? false,
     frameworkErrors: refuseMalformed,
-    connectionTimeout: limits.idleMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    requestTimeout: limits.requestMs,
-    // Node checks the request and header time limits this often (30 s by default).
-    http: {
-      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
-    },
+    ...timeLimits(limits),
   });
   app.server.maxConnections = limits.maxConnections;
 
