@@ -4,6 +4,7 @@
  */
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
+import { isRecord } from "../src/link/values";
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -28,10 +29,6 @@ export class DatasetError extends Error {
 const MAX_PROBLEMS = 20;
 
 type Json = unknown;
-
-function isObject(v: Json): v is Record<string, Json> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function isInt(v: Json): v is number {
   return typeof v === "number" && Number.isInteger(v);
@@ -123,7 +120,7 @@ class Checker {
   /** A map from text to a position below `size`. */
   positions(d: Record<string, Json>, key: string, size: number, of: string): Record<string, Json> | null {
     const v = d[key];
-    if (!isObject(v)) {
+    if (!isRecord(v)) {
       this.fail(key, `must be an object, is ${describe(v)}`);
       return null;
     }
@@ -142,7 +139,7 @@ class Checker {
 /** The problems that keep the engine from loading `d`; empty when it is usable. */
 export function checkDataset(d: Json): string[] {
   const c = new Checker();
-  if (!isObject(d)) {
+  if (!isRecord(d)) {
     c.fail("dataset", `must be a JSON object, is ${describe(d)}`);
     return c.summary();
   }
@@ -172,7 +169,7 @@ export function checkDataset(d: Json): string[] {
   if (vad) {
     vad.forEach((item, i) => {
       const at = `VAD[${i}]`;
-      if (!isObject(item)) {
+      if (!isRecord(item)) {
         c.fail(at, `must be an object, is ${describe(item)}`);
         return;
       }
@@ -210,14 +207,14 @@ export function checkDataset(d: Json): string[] {
     const inRange = (v: Json) => isInt(v) && v >= 0 && v < n;
     grupos.forEach((g, i) => {
       const at = `grupos[${i}]`;
-      if (!isObject(g)) {
+      if (!isRecord(g)) {
         c.fail(at, `must be an object, is ${describe(g)}`);
         return;
       }
       if (g.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(g.idx)}`);
       if (typeof g.nome !== "string") c.fail(`${at}.nome`, `must be a text, is ${describe(g.nome)}`);
       if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
-      if (!isObject(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
+      if (!isRecord(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
       else {
         for (const [key, months] of Object.entries(g.values))
           c.valueCells(`${at}.values[${JSON.stringify(key)}]`, months);

@@ -3,8 +3,10 @@
  * failure, a Portuguese `errmsg` for the app to show.
  */
 import type { FastifyReply } from "fastify";
+import { SERVICE_PATH } from "../src/config";
 
-export const SERVICE_PATH = "/velta/DB/service.php";
+/** The endpoint's path: the one the app's requests are sent to. */
+export { SERVICE_PATH };
 
 /** The failure texts the app shows as they stand. */
 export const MESSAGES = {

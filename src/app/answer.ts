@@ -1,11 +1,7 @@
 /** Reading the service's answers and building the request texts of the start-up screens. */
-import { parseAnswer } from "./ports";
+import { isRecord, parseAnswer } from "./ports";
 
 export type Answer = Record<string, unknown>;
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /**
  * The answer as an object when it is a success (a JSON object whose
@@ -14,7 +10,7 @@ export function isObject(v: unknown): v is Record<string, unknown> {
  */
 export function readAnswer(text: unknown): { ok: Answer | null; parsed: Answer | null } {
   const value = typeof text === "string" ? parseAnswer(text) : null;
-  if (!isObject(value)) return { ok: null, parsed: null };
+  if (!isRecord(value)) return { ok: null, parsed: null };
   const status = value.status;
   return { ok: status === 1 || status === "1" ? value : null, parsed: value };
 }

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./ports", async () => (await import("./testkit")).portsModule());
 
 import { type DashboardSummary, state as engine } from "../engine/index";
+import { registerRouter } from "../tables/state";
 import { loadFixture } from "../tables/testing";
-import { registerViewHooks } from "../tables/view";
 import {
   applyDashboardRequests,
   buildDashboard,
@@ -27,7 +27,7 @@ beforeEach(async () => {
   resetRouter();
   await loadFixture();
   menuVisits = [];
-  registerViewHooks({ currentPage: () => appState.$_currentPage as never, loadPage });
+  registerRouter({ currentPage: () => appState.$_currentPage as never, loadPage });
   registerPage("dashboard", buildDashboard);
   registerPage("menu", (p) => menuVisits.push(p));
   registerPage("configTable", () => {});

@@ -14,7 +14,9 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
+import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../tables/changes";
 import { escapeHtml, toMarkup } from "../tables/escape";
+import { isSet } from "../tables/helpers";
 import { drawTableOptions } from "../tables/options";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { veltaTitle } from "./menu";
@@ -74,8 +76,6 @@ export function difference(current: unknown, previous: unknown): string {
   return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
 }
 
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-
 function selectedName(): string {
   const g = engine.g_fabricante;
   return g === null ? "" : (engine.grupos[g]?.nome ?? "");
@@ -109,22 +109,11 @@ export function applyDashboardRequests(st: DashboardState): void {
     } else warn("dashboard: período desconhecido", name);
     delete st.changeBase;
   }
-  if (isSet(st.changeAcumulado)) {
-    engine.g_acumulado = Number(st.changeAcumulado);
-    delete st.changeAcumulado;
-  }
-  if (isSet(st.changeTipoAtendimento)) {
-    engine.g_tipoatendimento = Number(st.changeTipoAtendimento);
-    delete st.changeTipoAtendimento;
-  }
-  if (isSet(st.changeTipoFotografia)) {
-    engine.g_fds = Number(st.changeTipoFotografia);
-    setaClusterBase(0);
-    delete st.changeTipoFotografia;
-  }
-  if (isSet(st.changeTipoSovi)) {
-    engine.g_sovi = Number(st.changeTipoSovi);
-    delete st.changeTipoSovi;
+  for (const key of Object.keys(SETTING_OF_CHANGE) as SettingChange[]) {
+    if (!isSet(st[key])) continue;
+    applySettingChange(key, st[key]);
+    if (key === "changeTipoFotografia") setaClusterBase(0);
+    delete st[key];
   }
   if (isSet(st.changeFabricante)) {
     st.currentFabricante = String(st.changeFabricante);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("./testkit")).portsModule());
 
-import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH } from "./extras";
+import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH, writeExtraLegend } from "./extras";
 import type { HeadInfo } from "./ports";
 import { fake, resetFakes } from "./testkit";
 
@@ -82,5 +82,23 @@ describe("addExtraFoot", () => {
     expect(lines[3].id).toBe("legendaextra");
     expect(lines[3].innerHTML).toBe("");
     expect(document.getElementById("legendaextra")).toBe(lines[3]);
+  });
+});
+
+describe("writeExtraLegend", () => {
+  it("writes into the current page's footer while the old page is still on screen", () => {
+    document.body.replaceChildren();
+    const old = addExtraFoot(document.body).lastElementChild as HTMLElement;
+    const area = document.createElement("div");
+    area.id = "cBody";
+    document.body.append(area);
+    const current = addExtraFoot(area).lastElementChild as HTMLElement;
+    expect(writeExtraLegend("<b>nova</b>")).toBe(true);
+    expect([old.innerHTML, current.innerHTML]).toEqual(["", "<b>nova</b>"]);
+  });
+
+  it("tells when no footer is drawn", () => {
+    document.body.replaceChildren();
+    expect(writeExtraLegend("x")).toBe(false);
   });
 });

@@ -68,3 +68,15 @@ export function addExtraFoot(container: HTMLElement): HTMLDivElement {
   container.appendChild(foot);
   return foot;
 }
+
+/**
+ * Puts markup into the footer's extra legend; false when no footer is drawn.
+ * During a page change the old page's footer is still there: the one in the
+ * current drawing area (the only element that keeps the id "cBody") wins.
+ */
+export function writeExtraLegend(markup: string): boolean {
+  const el = document.querySelector("#cBody #legendaextra") ?? document.getElementById("legendaextra");
+  if (!el) return false;
+  el.innerHTML = markup;
+  return true;
+}

@@ -1,13 +1,9 @@
 /**
- * The app's flow: start-up, the page router and the start-up screens. Later
- * screens plug in with `registerPage(id, builder)` and ask for their page
- * with `enterPage`.
+ * The app's flow: start-up, the page router and the screens. Screens plug in
+ * with `registerPage(id, builder)` and ask for their page with `enterPage`;
+ * `install` registers them all.
  */
-import { buildLogin } from "./login";
-import { CHECK_AND_LOAD, registerPage } from "./router";
-import { buildSplash } from "./splash";
-import { checkAndLoad } from "./startCheck";
-
+export { install } from "./install";
 export { onload } from "./onload";
 export {
   CHECK_AND_LOAD,
@@ -20,14 +16,6 @@ export {
   registerPage,
   shellPageId,
 } from "./router";
+export { registerScreens, registerStartPages } from "./screens";
 export { FIRST_PAGE } from "./startCheck";
 export { appState, type PageRecord } from "./state";
-
-/** Registers the builders of the start-up pages. */
-export function registerStartPages(): void {
-  registerPage(CHECK_AND_LOAD, checkAndLoad);
-  registerPage("splashscreen", buildSplash);
-  registerPage("login", buildLogin);
-}
-
-registerStartPages();

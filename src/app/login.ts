@@ -3,10 +3,9 @@
  * successful login stores the user record and runs the start check again.
  */
 import { escapeHtml } from "../tables/escape";
-import { failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
-import { ajaxrequest, DEBUGMODE, type HeadInfo, mAlert, mApp, setOnTouch, settings } from "./ports";
+import { DEBUGMODE, type HeadInfo, mAlert, mApp, setOnTouch, settings } from "./ports";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
-import { MIN_WAIT_MS, MSG_LOGIN_FAILED, MSG_WAIT, storeUser } from "./startCheck";
+import { requestLogin } from "./startCheck";
 import type { PageRecord } from "./state";
 
 export const MSG_EMPTY_FIELDS = "É necessário preencher todos os campos.";
@@ -99,26 +98,13 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
     sending = true;
     enable(false);
     blur();
-    const start = Date.now();
-    mApp.showLoading(MSG_WAIT);
-    ajaxrequest(loginAct(l, p), (text: string) => {
-      const wait = remainingWait(start, MIN_WAIT_MS);
-      const { ok, parsed } = readAnswer(text);
-      if (!ok) {
-        const message = escapeHtml(failureMessage(parsed, MSG_LOGIN_FAILED));
-        setTimeout(() => {
-          mApp.closeLoading();
-          mAlert({ message, ok: "OK" });
-          sending = false;
-          enable(true);
-        }, wait);
-        return;
-      }
-      storeUser(ok);
-      setTimeout(() => {
-        mApp.closeLoading();
-        loadPage(CHECK_AND_LOAD);
-      }, wait);
+    requestLogin(l, p, {
+      failed: (message) => {
+        mAlert({ message, ok: "OK" });
+        sending = false;
+        enable(true);
+      },
+      succeeded: () => loadPage(CHECK_AND_LOAD),
     });
   };
 

@@ -12,6 +12,7 @@ export {
   genericDeviceCall,
   getData,
   hasInterface,
+  isRecord,
   loadData,
   parseAnswer,
   registerLinkHooks,

@@ -1,11 +1,22 @@
-/** Registers the builders of the app's screens after the start-up pages. */
+/** The page builders of the start-up pages and of the app's screens, registered with the router. */
 import { buildDashboard } from "./dashboard";
+import { buildLogin } from "./login";
 import { buildMenu } from "./menu";
-import { registerPage } from "./router";
+import { CHECK_AND_LOAD, registerPage } from "./router";
 import { buildSection, SECTIONS } from "./sections";
 import { buildSelection } from "./selection";
 import { buildSettings } from "./settings";
+import { buildSplash } from "./splash";
+import { checkAndLoad } from "./startCheck";
 
+/** Registers the builders of the start-up pages. */
+export function registerStartPages(): void {
+  registerPage(CHECK_AND_LOAD, checkAndLoad);
+  registerPage("splashscreen", buildSplash);
+  registerPage("login", buildLogin);
+}
+
+/** Registers the builders of the screens after the start-up pages. */
 export function registerScreens(): void {
   registerPage("dashboard", buildDashboard);
   registerPage("configTable", buildSelection);
@@ -13,5 +24,3 @@ export function registerScreens(): void {
   registerPage("menu", buildMenu);
   for (const id of Object.keys(SECTIONS)) registerPage(id, buildSection);
 }
-
-registerScreens();

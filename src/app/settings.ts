@@ -4,7 +4,17 @@
  */
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
-import { DEBUGMODE, getData, type HeadInfo, mAlert, mApp, saveData, setData, setOnTouch } from "./ports";
+import {
+  DEBUGMODE,
+  getData,
+  type HeadInfo,
+  isRecord,
+  mAlert,
+  mApp,
+  saveData,
+  setData,
+  setOnTouch,
+} from "./ports";
 import { CHECK_AND_LOAD, enterPage, loadPage, returnTo } from "./router";
 import type { PageRecord } from "./state";
 
@@ -25,10 +35,6 @@ export const CLEAR_CONFIRMATION = {
   ok: "Sim",
   cancel: "Não",
 } as const;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** "Clear": after "Sim", the record is emptied and saved, and the start check shows the login page. */
 export function confirmClear(): void {

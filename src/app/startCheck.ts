@@ -6,13 +6,14 @@
  */
 
 import { escapeHtml } from "../tables/escape";
-import { type Answer, failureMessage, isObject, loginAct, readAnswer, remainingWait } from "./answer";
+import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import {
   ajaxrequest,
   error,
   genericDeviceCall,
   getData,
   hasInterface,
+  isRecord,
   loadVeltaMobileData,
   mAlert,
   mApp,
@@ -61,7 +62,7 @@ function stillCurrent(page: PageRecord): boolean {
 
 /** The request parameters of a download for `user`, with the stored dataset `dados`. */
 export function downloadAct(user: Record<string, unknown>, dados: unknown): string {
-  const ts = isObject(dados) ? dados.timestamp : undefined;
+  const ts = isRecord(dados) ? dados.timestamp : undefined;
   const t = ts === undefined || ts === null ? "" : String(ts);
   const u =
     "userId" in user
@@ -109,7 +110,7 @@ function download(user: Record<string, unknown>): void {
       endSession(parsed as Answer);
       return;
     }
-    if (isObject(data.dados)) {
+    if (isRecord(data.dados)) {
       const stored = data.dados;
       void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
       return;
@@ -120,32 +121,52 @@ function download(user: Record<string, unknown>): void {
   });
 }
 
-function automaticLogin(): void {
+/** What the caller of `requestLogin` does once the waiting overlay has closed. */
+export interface LoginOutcome {
+  /** The login failed; `message` is the markup-safe text to show. */
+  failed(message: string): void;
+  /** The login succeeded and the user is stored. */
+  succeeded(): void;
+}
+
+/**
+ * Sends a login under the waiting overlay, which stays up for at least
+ * `MIN_WAIT_MS`. A success stores the user at once; the outcome runs when
+ * the overlay closes.
+ */
+export function requestLogin(login: string, password: string, outcome: LoginOutcome): void {
   const start = Date.now();
   mApp.showLoading(MSG_WAIT);
-  ajaxrequest(loginAct(settings.demoLogin, settings.demoPassword), (text: string) => {
+  ajaxrequest(loginAct(login, password), (text: string) => {
     const wait = remainingWait(start, MIN_WAIT_MS);
     const { ok, parsed } = readAnswer(text);
     if (!ok) {
       const message = escapeHtml(failureMessage(parsed, MSG_LOGIN_FAILED));
       setTimeout(() => {
         mApp.closeLoading();
-        mAlert({ message, ok: "Tentar novamente" }, () => loadPage(CHECK_AND_LOAD, -1));
+        outcome.failed(message);
       }, wait);
       return;
     }
     storeUser(ok);
     setTimeout(() => {
       mApp.closeLoading();
-      loadPage(CHECK_AND_LOAD, -1);
+      outcome.succeeded();
     }, wait);
+  });
+}
+
+function automaticLogin(): void {
+  requestLogin(settings.demoLogin, settings.demoPassword, {
+    failed: (message) => mAlert({ message, ok: "Tentar novamente" }, () => loadPage(CHECK_AND_LOAD, -1)),
+    succeeded: () => loadPage(CHECK_AND_LOAD, -1),
   });
 }
 
 /** Keeps a login answer as the record's user and saves the record. */
 export function storeUser(answer: Answer): void {
   let data: unknown = getData();
-  if (!isObject(data)) {
+  if (!isRecord(data)) {
     data = {};
     setData(data as Record<string, unknown>);
   }
@@ -156,8 +177,8 @@ export function storeUser(answer: Answer): void {
 function decide(page: PageRecord): void {
   if (!stillCurrent(page)) return;
   const data: unknown = getData();
-  if (isObject(data) && "user" in data) {
-    download(isObject(data.user) ? data.user : {});
+  if (isRecord(data) && "user" in data) {
+    download(isRecord(data.user) ? data.user : {});
     return;
   }
   if (isIos() && demoConfigured() && Date.now() < settings.demoCutoff) {

@@ -9,6 +9,7 @@ import { vi } from "vitest";
 import { readSettings } from "../config";
 import { restoreDataset } from "../link/restore";
 import { parseAnswer } from "../link/store";
+import { isRecord } from "../link/values";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -182,6 +183,7 @@ export function portsModule() {
       return true;
     },
     whenLoaded: () => fake.loadPending,
+    isRecord,
     parseAnswer,
     restoreDataset,
     loadVeltaMobileData: (d: unknown) => {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { legendaExtra, loadVeltaMobileData } from "../engine/index";
 import { checkMobile } from "../link/index";
 import { hooks } from "../link/state";
 import { mApp } from "../shell/index";
 import { tableState } from "../tables/state";
+import { fixtureDataset } from "../tables/testing";
+import { NOBACK } from "../tables/types";
+import { addExtraFoot } from "./extras";
 import { loadPage, refreshPage, registerPage, resetRouter } from "./router";
 import { appState, resetAppState } from "./state";
 import { connectSubsystems } from "./wiring";
@@ -33,14 +37,33 @@ describe("connectSubsystems", () => {
     expect(mApp.checkMobile).toBe(checkMobile);
   });
 
-  it("reports a current page to the link and to the tables only once the router has one", () => {
+  it("reports a current page to the link only once the router has one, and gives the tables the live record", () => {
     expect(hooks.hasCurrentPage()).toBe(false);
-    expect(tableState.reloadHooks?.currentPage()).toBeNull();
     registerPage("grupos", () => {});
     loadPage("grupos", 1);
     expect(hooks.hasCurrentPage()).toBe(true);
-    expect(tableState.reloadHooks?.currentPage()).toMatchObject({ id: "grupos", isBack: 1 });
-    tableState.reloadHooks?.loadPage("grupos", -1);
-    expect(appState.$_currentPage.isBack).toBe(-1);
+    expect(tableState.router.currentPage()).toBe(appState.$_currentPage);
+    tableState.router.loadPage("grupos", -1);
+    expect(appState.$_currentPage).toMatchObject({ id: "grupos", isBack: -1 });
+  });
+
+  it("lets the engine write the footer's extra legend into the page", () => {
+    vi.useFakeTimers();
+    try {
+      document.body.replaceChildren();
+      const slot = addExtraFoot(document.body).lastElementChild as HTMLElement;
+      legendaExtra("<b>nota</b>");
+      vi.advanceTimersByTime(200);
+      expect(slot.innerHTML).toBe("<b>nota</b>");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("empties the tables' expansion stacks on every dataset load", async () => {
+    tableState.globalLinStack.push("Fabricante");
+    tableState.globalColStack.push(NOBACK);
+    await loadVeltaMobileData(fixtureDataset());
+    expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
   });
 });

@@ -1,16 +1,18 @@
 /**
- * Connects the subsystems at load time: the link reaches the shell and the
+ * Connects the subsystems at start-up: the link reaches the shell and the
  * router through its hooks, the shell's start-up runs the link's host
- * detection, and the tables' deferred reload, view and option bar reach the
- * router.
+ * detection, the engine writes the footer's extra legend into the page and
+ * empties the tables' expansion stacks on every load, and the tables reach
+ * the router.
  */
 import { settings } from "../config";
-import { setUpdtKey } from "../engine/index";
+import { setClearHook, setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { registerReload } from "../tables/retry";
-import { registerViewHooks, type PageRecord as ViewPageRecord } from "../tables/view";
+import { clearStacks, registerRouter } from "../tables/state";
+import type { PageRecord as TablePageRecord } from "../tables/types";
+import { writeExtraLegend } from "./extras";
 import { loadPage, refreshPage } from "./router";
 import { appState } from "./state";
 
@@ -31,6 +33,8 @@ function installUpdtKey(key: string): void {
 
 export function connectSubsystems(): void {
   installUpdtKey(settings.updtPublicKey);
+  setLegendSink(writeExtraLegend);
+  setClearHook(clearStacks);
   registerLinkHooks({
     systemName: () => mApp.cSystem,
     systemVersion: () => mApp.cSystemVersion,
@@ -50,12 +54,7 @@ export function connectSubsystems(): void {
     },
   });
   mApp.checkMobile = checkMobile;
-  registerReload({
-    currentPage: () =>
-      hasCurrentPage() ? { ...appState.$_currentPage, id: String(appState.$_currentPage.id) } : null,
-    loadPage: (id, isBack) => loadPage(id, isBack),
-  });
-  // The filter step writes its final parameters into the live record.
-  // The router normalises ids to page-id texts (or 0) before any builder runs.
-  registerViewHooks({ currentPage: () => appState.$_currentPage as ViewPageRecord, loadPage });
+  // The router normalises ids to page-id texts (or 0) before any builder
+  // runs; the filter step writes its final parameters into the live record.
+  registerRouter({ currentPage: () => appState.$_currentPage as TablePageRecord, loadPage });
 }

@@ -5,6 +5,7 @@ import {
   loadVeltaMobileData,
   seloAmostral,
   seloGerencial,
+  setClearHook,
   simplifyStr,
   state,
   tiraSelo,
@@ -247,18 +248,20 @@ describe("weights", () => {
 });
 
 describe("loading another dataset", () => {
-  it("rebuilds every index and keeps the selection but the period", () => {
+  it("rebuilds every index, runs the clear hook, and keeps the selection but the period", () => {
     load({ tree: standardTree(["Supermercado", "Bar"]), months: 5 });
+    const cleared = vi.fn();
+    setClearHook(cleared);
     state.g_fds = 1;
     state.g_acumulado = 0;
     state.g_cluster = 2;
-    state.globalLinStack.push(["x"]);
     const first = state.idents;
     load({ tree: standardTree(["Supermercado"]), months: 3, listaCanais: ["Supermercado"] });
     expect(state.idents).not.toBe(first);
     expect([state.g_fds, state.g_acumulado, state.g_cluster, state.g_dataBase]).toEqual([1, 0, 2, 3]);
     expect(state.idents.has("Bar")).toBe(false);
-    expect(state.globalLinStack).toEqual([]);
+    expect(cleared).toHaveBeenCalled();
+    setClearHook(null);
     state.g_fds = 0;
     state.g_acumulado = 1;
     state.g_cluster = 0;

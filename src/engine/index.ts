@@ -16,17 +16,16 @@ export {
   loadVeltaMobileData,
   seloAmostral,
   seloGerencial,
+  setClearHook,
   simplifyStr,
   tiraSelo,
 } from "./dataset";
 export { g_fabricanteBASE } from "./fabricanteBase";
-export { legendaExtra } from "./legenda";
+export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";
 export {
   clearPath,
-  counters,
   getIndice,
   getItem,
-  getVal,
   isIndexed,
   listaCanais,
   setaFabricanteBase,
@@ -62,3 +61,4 @@ export {
 export { type EngineState, state } from "./state";
 export type { Cell, Dataset, GroupRecord, GroupValues, ItemRecord, Pair, Val } from "./types";
 export { __updt, setUpdtKey, type UpdtEdit, type UpdtPath, verifyUpdt } from "./updt";
+export { counters, getVal } from "./values";

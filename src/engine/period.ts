@@ -1,7 +1,7 @@
 import { warn } from "../shell/log";
-import { resolveTarget, type Target, targetValue } from "./lookup";
 import { state } from "./state";
 import type { Pair } from "./types";
+import { lastMonth, resolveTarget, ytdOf } from "./values";
 
 export const g_tipos_tipoatendimento: readonly string[] = Object.freeze([
   "VAD Geral",
@@ -25,10 +25,6 @@ export const g_tipos_bigbets = Object.freeze([
   "SSD LOW CAL",
   "STILL",
 ] as const);
-
-function lastMonth(): number {
-  return state.datas.length - 1;
-}
 
 /**
  * Selects a period (a text of `datas`, "YTD", or a period index) and gives
@@ -76,28 +72,6 @@ export function restoreDataBase(): void {
 export function shortDate(dt: string): string {
   if (dt === "YTD" || dt.includes("ACUMULADO")) return "YTD";
   return `${dt.slice(0, 3)}/${dt.slice(-2)}`;
-}
-
-/** Year-to-date of a resolved item, ending with month `endDate` (0 = the last month). */
-export function ytdOf(endDate: number, g: number, t: Target, shown?: unknown): number | "-" {
-  const data = state.veltaMobileData;
-  const meses = data?.mesesYTD ?? [];
-  const F = state.g_primeiroMesOficial;
-  const E = endDate || lastMonth();
-  const official = E >= F;
-  const start = data?.anoIdx === 6 && official && F > 0 ? F : 1;
-  let sum = 0;
-  let count = 0;
-  for (let m = start; m <= E; m++) {
-    if (official) {
-      const mark = meses[m - 1];
-      if (mark === 0 || mark === undefined || mark === null) continue;
-    }
-    const v = targetValue(m, g, t, shown);
-    if (typeof v === "number") sum += v;
-    count++;
-  }
-  return count === 0 ? "-" : sum / count;
 }
 
 /** The year-to-date of `path` (a position or a text) for group `g`, ending with month `endDate` (0 = the last). */

@@ -1,7 +1,7 @@
-import { resolveTarget, type Target, targetValue } from "./lookup";
-import { comparePrev, YTDDate, ytdOf } from "./period";
+import { comparePrev, YTDDate } from "./period";
 import { state } from "./state";
 import type { Pair, Val } from "./types";
+import { resolveTarget, type Target, targetValue, ytdOf } from "./values";
 
 const NATIONAL_TOTAL = "Total Brasil";
 

@@ -51,13 +51,6 @@ export const state = {
   g_cluster: 0,
   /** The single save slot of (g_dataBase, g_acumulado). */
   saveDt: null as [number, number] | null,
-
-  /**
-   * The table expansion stacks. They belong to the current table; the engine
-   * only empties them (in place) on every load.
-   */
-  globalLinStack: [] as unknown[],
-  globalColStack: [] as unknown[],
 };
 
 export type EngineState = typeof state;

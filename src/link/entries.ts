@@ -21,7 +21,7 @@ const PULL_TARGETS = [
   "onResume",
 ];
 
-/** Every entry point the host may call, by name. Built on first use (module cycle with `local`). */
+/** Every entry point the host may call, by name. */
 function entryPoints(): Record<string, EntryPoint> {
   return {
     onBackPressed,

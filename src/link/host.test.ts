@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishHostEntryPoints } from "./entries";
 import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
+import { installLink } from "./install";
 import { registerLinkHooks, resetLinkHooks } from "./state";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 
@@ -101,8 +102,12 @@ describe("publishHostEntryPoints", () => {
     }
   });
 
-  it("happens on import in a browser", async () => {
+  it("is what the link's install does in a browser", async () => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.ajaxrequestLoaded;
     await import("./index");
-    expect(typeof (window as unknown as Record<string, unknown>).ajaxrequestLoaded).toBe("function");
+    expect(w.ajaxrequestLoaded).toBeUndefined();
+    installLink();
+    expect(typeof w.ajaxrequestLoaded).toBe("function");
   });
 });

@@ -1,12 +1,11 @@
 /**
- * Service requests, the local store and the host bridge. Importing this
- * module in a browser publishes the host entry points on `window`.
+ * Service requests, the local store and the host bridge. `installLink`
+ * publishes the host entry points on `window`.
  */
-import { publishHostEntryPoints } from "./entries";
-
 export { legacyUnescape } from "./decode";
 export { ajax_get_response_android, entryPoint, publishHostEntryPoints } from "./entries";
 export { checkMobile, genericDeviceCall, hasInterface, hostObject, windowsPhoneAdapter } from "./host";
+export { installLink } from "./install";
 export { onBackPressed, onMenuPressed, onPause, onResume, PAUSE_THRESHOLD_MS } from "./lifecycle";
 export { $_local } from "./local";
 export {
@@ -45,5 +44,4 @@ export {
   whenSaved,
 } from "./store";
 export type { TextStore } from "./textstore";
-
-publishHostEntryPoints();
+export { isEnd, isRecord } from "./values";

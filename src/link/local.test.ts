@@ -13,6 +13,7 @@ vi.mock("../config", async (importOriginal) => {
 });
 
 import { DEBUGMODE } from "../config";
+import { installLink } from "./install";
 import { $_local } from "./local";
 import { ajaxrequest, CONNECTION_FAILURE, resetRequests } from "./request";
 import { registerLinkHooks, resetLinkHooks } from "./state";
@@ -98,7 +99,8 @@ describe("$_local.ajaxrequest", () => {
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
   });
 
-  it("calls an entry point given by name, and nothing for an unknown name", () => {
+  it("calls an entry point given by name once the link is installed, and nothing for an unknown name", () => {
+    installLink();
     vi.stubGlobal("evil", vi.fn());
     vi.stubGlobal("fetch", () => new Promise(() => {}));
     const got: string[] = [];

@@ -2,14 +2,26 @@
  * The local debug request object: plain asynchronous GETs through the
  * platform's HTTP request, used in debug mode against a development location.
  */
-import { entryPoint } from "./entries";
 import { hooks } from "./state";
 
 type Callback = (body: string, obj?: unknown, jsonflag?: unknown) => void;
+type EntryPointLookup = (name: string) => ((text: string) => unknown) | null;
+
+/**
+ * Finds the app's entry point named by a callback text. The entry points sit
+ * above the requests that use this object, so the link's install plugs the
+ * lookup in; until then a named callback names nothing.
+ */
+let entryPointNamed: EntryPointLookup = () => null;
+
+/** Plugs in the lookup of entry points by name (the link's install). */
+export function setEntryPointLookup(lookup: EntryPointLookup): void {
+  entryPointNamed = lookup;
+}
 
 function resolve(cb: string | Callback): Callback | null {
   if (typeof cb === "function") return cb;
-  const fn = entryPoint(cb);
+  const fn = entryPointNamed(cb);
   return fn ? (body) => fn(body) : null;
 }
 

@@ -14,6 +14,7 @@ import { legacyUnescape } from "./decode";
 import { hostObject } from "./host";
 import { $_local } from "./local";
 import { hooks, type Loaded, link, type PendingRequest } from "./state";
+import { isEnd } from "./values";
 
 /** What the caller receives when the service cannot be reached or the time limit passes. */
 export const CONNECTION_FAILURE = JSON.stringify({ status: 0, errmsg: "Check your connection (0x1)" });
@@ -163,10 +164,6 @@ export function ajaxrequestLoaded(data: unknown): void {
     return;
   }
   deliver(req.id, legacyUnescape(data == null ? "" : String(data)));
-}
-
-function isEnd(end: unknown): boolean {
-  return end === true || end === 1 || end === "1" || end === "true";
 }
 
 /** Host entry point of the chunked transport: collects chunks until `end`. */

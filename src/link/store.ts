@@ -7,6 +7,7 @@ import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
 import { type AppRecord, hooks, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
+import { isEnd, isRecord } from "./values";
 
 /**
  * The storage key of a page path: a trailing part from "/#" on is dropped,
@@ -35,10 +36,6 @@ export function setTextStore(s: TextStore | null | undefined): void {
 // dataset reuses the text instead of writing the object out again.
 // Objects from `parseAnswer` are treated as read-only by the app.
 const sourceText = new WeakMap<object, string>();
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /**
  * Parses a service answer. Result: the object, or null when the text is not
@@ -158,10 +155,6 @@ export function _onLoadData(data: unknown): void {
     link.$_DATA = isRecord(v) ? (v as AppRecord) : {};
   }
   if (isRecord(link.$_DATA.settings)) loadSettings();
-}
-
-function isEnd(end: unknown): boolean {
-  return end === true || end === 1 || end === "1" || end === "true";
 }
 
 /** Host entry point: the stored text in chunks, complete with the chunk whose `end` is true. */

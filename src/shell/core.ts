@@ -48,8 +48,9 @@ export const shell: ShellFields = {
   menuKeyTarget: null,
 };
 
-if (found.cSystem === CONSTANTS.UNDEFINED && ua !== "" && typeof alert === "function") {
-  // An unknown system is worth telling the tester about; everything goes on.
+/** Shows the user-agent text in a plain message box when detection found no known system; everything goes on. */
+export function reportUnknownSystem(): void {
+  if (found.cSystem !== CONSTANTS.UNDEFINED || ua === "" || typeof alert !== "function") return;
   try {
     alert(ua);
   } catch {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../engine/index";
-import { analysisKind, dadosTabela, LINE_BREAK, ordenaDataObj, registerReload, tableState } from "./index";
+import { analysisKind, dadosTabela, LINE_BREAK, ordenaDataObj, registerRouter, tableState } from "./index";
 import { baseValue, ITEM_ORDER, loadFixture, MONTHS } from "./testing";
 
 /**
@@ -42,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  registerReload(null);
+  registerRouter(null);
 });
 
 const ROWS = ["NOTA VAD", "Bar", "~Preço", "Ponto Extra"];
@@ -114,7 +114,7 @@ describe("Resultados", () => {
   it("gives an empty row no cells and reloads the page", () => {
     vi.useFakeTimers();
     const loadPage = vi.fn();
-    registerReload({ currentPage: () => ({ id: "itens", isBack: 1 }), loadPage });
+    registerRouter({ currentPage: () => ({ id: "itens", isBack: 1 }), loadPage });
     const t = dadosTabela(["Bar", "Nada"], "Resultados");
     expect(t.dataXY[1]).toEqual([]);
     vi.advanceTimersByTime(750);

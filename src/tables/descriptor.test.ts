@@ -7,7 +7,7 @@ import {
   PENALTY_HEAD_WITH,
   PENALTY_HEAD_WITHOUT,
   PENALTY_NOTE,
-  registerReload,
+  registerRouter,
   tabela,
   tableState,
 } from "./index";
@@ -37,7 +37,7 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   await loadFixture();
   legenda.mockClear();
-  registerReload(null);
+  registerRouter(null);
 });
 
 afterEach(() => {
@@ -317,7 +317,7 @@ describe("the deferred reload", () => {
       current.isBack = back;
       rebuild();
     });
-    registerReload({ currentPage: () => current, loadPage });
+    registerRouter({ currentPage: () => current, loadPage });
     return { current, loadPage };
   }
 
@@ -408,8 +408,6 @@ describe("tabela", () => {
     expect(tableState.globalLinStack).toEqual([]);
     expect(tableState.globalColStack).toEqual([]);
     expect(tableState.globalData?.descritivo.rows).toBe("Fabricante");
-    // The stacks are the engine's, which a dataset load empties.
-    expect(state.globalColStack).toBe(tableState.globalColStack);
   });
 
   it("leaves globalData alone when only dadosTabela runs", () => {

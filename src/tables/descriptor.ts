@@ -26,7 +26,7 @@ import {
 import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";
-import { tableState } from "./state";
+import { clearStacks, tableState } from "./state";
 import type { ColsArg, ColumnEntry, DataObj, Flag, RowEntry, RowsArg, TableCell } from "./types";
 import { LINE_BREAK, NOBACK } from "./types";
 import { getTabVal, getTabYTD, getTabYTDDate } from "./values";
@@ -238,7 +238,7 @@ function listRows(obj: DataObj, rows: string[]): RowEntry[] {
   return out;
 }
 
-/** Step 3: the rows, by the first case that fits. */
+/** The table's rows, by the first case that fits. */
 function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
   if (rows === "Fabricante" || rows === "Franquia") return groupRankingRows(obj, rows);
   if (typeof rows === "string") {
@@ -259,7 +259,7 @@ function buildRows(obj: DataObj, rows: RowsArg): RowEntry[] {
 }
 
 /**
- * Step 4: the column list. A text becomes a list; a leading "Bonus" before
+ * The column list. A text becomes a list; a leading "Bonus" before
  * other entries is dropped; then the penalty pair: "NOTA VAD FINAL" put in
  * front when it applies, removed otherwise (unless it is the only entry).
  */
@@ -275,7 +275,7 @@ function prepareCols(cols: ColsArg, penalty: boolean): string[] {
   return list;
 }
 
-/** Step 5a: item columns; an entry that names no item is logged, left out, and reloads the page. */
+/** Columns of items; an entry that names no item is logged, left out, and reloads the page. */
 function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (const entry of list) {
@@ -300,7 +300,7 @@ function itemColumns(list: readonly string[], keys: string[]): ColumnEntry[] {
   return out;
 }
 
-/** Step 5b: "YTD" and the months up to the base month. */
+/** Period columns: "YTD" and the months up to the base month. */
 function periodColumns(): ColumnEntry[] {
   const out: ColumnEntry[] = [];
   for (let i = 0; i <= state.g_dataBase && i < state.datas.length; i++) {
@@ -415,7 +415,7 @@ export function dadosTabela(rows: RowsArg, cols: ColsArg): DataObj {
   return obj;
 }
 
-/** Step 9: sortability, the stored arguments and the contraction handles. */
+/** The end of every build: sortability, the stored arguments and the contraction handles. */
 function finish(obj: DataObj, cols: string[]): void {
   obj.colunaOrdena = 0;
   const firstCol = obj.eixoX[0];
@@ -443,7 +443,6 @@ function finish(obj: DataObj, cols: string[]): void {
 
 /** Starts a new table: empties both expansion stacks and makes `globalData` the new descriptor. */
 export function tabela(rows: RowsArg, cols: ColsArg): void {
-  tableState.globalLinStack.length = 0;
-  tableState.globalColStack.length = 0;
+  clearStacks();
   tableState.globalData = dadosTabela(rows, cols);
 }

@@ -7,6 +7,9 @@ export const NOTA_VAD = "NOTA VAD";
 
 export const bit = (b: boolean): Flag => (b ? 1 : 0);
 
+/** Whether a view-state field or change request holds a value (not undefined, null or the empty text). */
+export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
 /** A group's short name where it has one, else its name. */
 export function nomeCurto(g: GroupRecord): string {
   return typeof g.nomeCurto === "string" && g.nomeCurto !== "" ? g.nomeCurto : g.nome;

@@ -1,5 +1,6 @@
 /** Tables: the table descriptor, the item analyses, ordering and drill-down, the table view, option bar and charts. */
 export { type AnalysisKind, analysisKind } from "./analysis";
+export { applySettingChange, SETTING_OF_CHANGE, type SettingChange, settingDiffers } from "./changes";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { escapeHtml, toMarkup, toPlainText } from "./escape";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
@@ -21,8 +22,8 @@ export {
   ordenaDataObj,
 } from "./ordering";
 export { clearPathInv, getSubs } from "./paths";
-export { cancelRetry, registerReload, retry } from "./retry";
-export { type TableState, tableState } from "./state";
+export { cancelRetry, retry } from "./retry";
+export { clearStacks, registerRouter, type TableState, tableState } from "./state";
 export type {
   ChartData,
   ChartSeries,
@@ -32,8 +33,8 @@ export type {
   DataObj,
   Descritivo,
   Flag,
-  ReloadHooks,
-  ReloadPage,
+  PageRecord,
+  RouterPort,
   RowEntry,
   RowsArg,
   TableCell,
@@ -47,10 +48,6 @@ export {
   type DisplayRow,
   drawTable,
   formatData,
-  type PageRecord,
-  registerViewHooks,
   type TableContainer,
-  type ViewHooks,
   type ViewState,
-  viewHooks,
 } from "./view";

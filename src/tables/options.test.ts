@@ -10,10 +10,10 @@ import {
   periodText,
   tableOptions,
 } from "./options";
-import { tableState } from "./state";
+import { registerRouter, tableState } from "./state";
 import { DATAS, loadFixture } from "./testing";
 import { NOBACK } from "./types";
-import { type PageRecord, registerViewHooks, type ViewState, viewEnv } from "./view";
+import { type PageRecord, type ViewState, viewEnv } from "./view";
 
 let page: PageRecord;
 let loads: unknown[][];
@@ -23,7 +23,7 @@ beforeEach(async () => {
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
-  registerViewHooks({
+  registerRouter({
     currentPage: () => page,
     loadPage: (...args: unknown[]) => {
       loads.push(args);

@@ -17,8 +17,10 @@ import {
   shortDate,
 } from "../engine/index";
 import { debug } from "../shell/log";
+import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
 import { toMarkup } from "./escape";
+import { isSet } from "./helpers";
 import {
   contraiColDataObj,
   contraiLinDataObj,
@@ -28,7 +30,7 @@ import {
 } from "./ordering";
 import { tableState } from "./state";
 import { NOBACK, type RowsArg } from "./types";
-import { getBodyWidth, onTap, type ViewState, viewHooks } from "./view";
+import { getBodyWidth, onTap, type ViewState } from "./view";
 
 /** One box of the option bar. */
 export interface OptionDescriptor {
@@ -71,8 +73,6 @@ const ANALYSES = ["Resultados", "Benchmark", "Variação"];
 export function optionLabel(iconName: string, text: unknown): string {
   return `<i class="fa-solid fa-${iconName} m-option-icon" aria-hidden="true"></i><span class="m-option-text">${toMarkup(text)}</span>`;
 }
-
-const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
 /**
  * The period box's text: the short period, " YTD" when the page offers the
@@ -171,8 +171,8 @@ export function drawTableOptions(
   barName: string,
   custom?: OptionDescriptor | OptionDescriptor[] | null,
 ): HTMLDivElement {
-  const hooks = viewHooks();
-  const page = hooks.currentPage();
+  const router = tableState.router;
+  const page = router.currentPage();
   const vs = (page?.param2 ?? {}) as Partial<ViewState>;
   const list = tableOptions(barName, vs);
   if (custom) list.push(...(Array.isArray(custom) ? custom : [custom]));
@@ -197,7 +197,7 @@ export function drawTableOptions(
     box.option = d;
     onTap(box, () => {
       if (d.act) d.act();
-      else hooks.loadPage("configTable", "", barName, d, hooks.currentPage());
+      else router.loadPage("configTable", "", barName, d, router.currentPage());
     });
     bar.appendChild(box);
   });
@@ -307,44 +307,30 @@ function columnExpansionOpen(): boolean {
 
 type Change = (vs: ViewState, req: unknown, filterName: string) => void;
 
-/** The change requests, in the order they are looked at, with the value each is compared with. */
-const CHANGES: {
+interface ChangeRow {
   key: keyof ViewState & string;
   differs: (vs: ViewState, req: unknown) => boolean;
   apply: Change;
-}[] = [
-  {
-    key: "changeTipoAtendimento",
-    differs: (_vs, req) => Number(req) !== engine.g_tipoatendimento,
+}
+
+/** A request that selects one engine setting; the table starts afresh. */
+function settingChange(key: SettingChange): ChangeRow {
+  return {
+    key,
+    differs: (_vs, req) => settingDiffers(key, req),
     apply: (vs, req, f) => {
-      engine.g_tipoatendimento = Number(req);
+      applySettingChange(key, req);
       afresh(f, vs);
     },
-  },
-  {
-    key: "changeTipoFotografia",
-    differs: (_vs, req) => Number(req) !== engine.g_fds,
-    apply: (vs, req, f) => {
-      engine.g_fds = Number(req);
-      afresh(f, vs);
-    },
-  },
-  {
-    key: "changeTipoSovi",
-    differs: (_vs, req) => Number(req) !== engine.g_sovi,
-    apply: (vs, req, f) => {
-      engine.g_sovi = Number(req);
-      afresh(f, vs);
-    },
-  },
-  {
-    key: "changeAcumulado",
-    differs: (_vs, req) => Number(req) !== engine.g_acumulado,
-    apply: (vs, req, f) => {
-      engine.g_acumulado = Number(req);
-      afresh(f, vs);
-    },
-  },
+  };
+}
+
+/** The change requests, in the order they are looked at, with the value each is compared with. */
+const CHANGES: ChangeRow[] = [
+  settingChange("changeTipoAtendimento"),
+  settingChange("changeTipoFotografia"),
+  settingChange("changeTipoSovi"),
+  settingChange("changeAcumulado"),
   {
     key: "changeIndex",
     differs: (vs, req) => req !== vs.currentIndex,
@@ -472,7 +458,7 @@ export function applyFilter(
   vs.newArea = false;
   const p3 = applyExpansion(filterName, vs, param3);
   if (vs.drawBase && tableState.globalData) tableState.globalData = expandeColunaUnica(tableState.globalData);
-  const page = viewHooks().currentPage();
+  const page = tableState.router.currentPage();
   if (page) {
     page.param1 = param1;
     page.param2 = vs;

@@ -1,6 +1,5 @@
 import { debug, warn } from "../shell/log";
 import { tableState } from "./state";
-import type { ReloadHooks } from "./types";
 
 /** Delay before the reload when the page came in with a transition: lets the transition end. */
 const DELAY_AFTER_TRANSITION = 750;
@@ -10,13 +9,11 @@ const DELAY_IN_PLACE = 100;
 /** Counts reload requests, so that a build can tell whether it made one. */
 let requests = 0;
 
-/**
- * Registers how the deferred reload reaches the router: the current page
- * record and `loadPage`. The app calls this once at start-up; without it a
- * reload request is logged and dropped.
- */
-export function registerReload(hooks: ReloadHooks | null): void {
-  tableState.reloadHooks = hooks;
+/** The page now shown, with its id as text, or null while the router has none. */
+function shownPage(): { id: string; isBack: unknown } | null {
+  const page = tableState.router.currentPage();
+  if (!page || page.id === undefined || page.id === null || page.id === "") return null;
+  return { id: String(page.id), isBack: page.isBack };
 }
 
 /** Cancels the pending deferred reload, if any. */
@@ -36,9 +33,8 @@ export function cancelRetry(): void {
  */
 export function retry(): void {
   requests++;
-  const hooks = tableState.reloadHooks;
-  const page = hooks?.currentPage();
-  if (!hooks || !page) {
+  const page = shownPage();
+  if (!page) {
     warn("retry: no page to reload");
     return;
   }
@@ -54,12 +50,12 @@ export function retry(): void {
   tableState.retryTid = setTimeout(() => {
     tableState.retryTid = null;
     // The page may have changed while the timer ran: reload the one shown now.
-    const now = hooks.currentPage();
+    const now = shownPage();
     if (!now) return;
     tableState.reloadedPage = now.id;
     tableState.reloadLogged = false;
     debug("retry: reloading", now.id);
-    hooks.loadPage(now.id, -1);
+    tableState.router.loadPage(now.id, -1);
   }, delay);
 }
 
@@ -75,7 +71,7 @@ export function retryRequests(): number {
  */
 export function endReloadChain(): void {
   if (tableState.reloadedPage === null) return;
-  const page = tableState.reloadHooks?.currentPage();
+  const page = shownPage();
   if (page && page.id === tableState.reloadedPage) return;
   tableState.reloadedPage = null;
   tableState.reloadLogged = false;

@@ -1,30 +1,17 @@
-import { state as engine } from "../engine/index";
-import type { ColStackEntry, DataObj, ReloadHooks, RowsArg } from "./types";
+import type { ColStackEntry, DataObj, RouterPort, RowsArg } from "./types";
 
-/**
- * The table model's module state in one record, so that other modules can
- * read and assign it. The two expansion stacks live in the engine's record,
- * because loading a dataset empties them; here they are reached through it.
- */
+/** The router before the app registers one: no current page, and nothing to load. */
+const NO_ROUTER: RouterPort = { currentPage: () => null, loadPage: () => {} };
+
+/** The table model's module state in one record, so that other modules can read and assign it. */
 export const tableState = {
   /** The current table descriptor, or null before the first table. */
   globalData: null as DataObj | null,
 
   /** Row stack: earlier `rows` arguments, newest last. */
-  get globalLinStack(): RowsArg[] {
-    return engine.globalLinStack as RowsArg[];
-  },
-  set globalLinStack(v: RowsArg[]) {
-    engine.globalLinStack = v;
-  },
-
+  globalLinStack: [] as RowsArg[],
   /** Column stack: earlier `cols` arguments or the marker "NOBACK", newest last. */
-  get globalColStack(): ColStackEntry[] {
-    return engine.globalColStack as ColStackEntry[];
-  },
-  set globalColStack(v: ColStackEntry[]) {
-    engine.globalColStack = v;
-  },
+  globalColStack: [] as ColStackEntry[],
 
   /** The pending deferred reload, or null. */
   retryTid: null as ReturnType<typeof setTimeout> | null,
@@ -38,8 +25,23 @@ export const tableState = {
   /** Whether the skipped reload of `reloadedPage` has been logged. */
   reloadLogged: false,
 
-  /** How the deferred reload reaches the router; registered by the app at start-up. */
-  reloadHooks: null as ReloadHooks | null,
+  /** The app's router, registered once at start-up with `registerRouter`. */
+  router: NO_ROUTER,
 };
 
 export type TableState = typeof tableState;
+
+/** Empties both expansion stacks in place: a new table starts, or a dataset is loaded. */
+export function clearStacks(): void {
+  tableState.globalLinStack.length = 0;
+  tableState.globalColStack.length = 0;
+}
+
+/**
+ * Plugs the app's router into the tables; the app calls this once at
+ * start-up. Null puts back the default, under which a reload request is
+ * logged and dropped.
+ */
+export function registerRouter(port: RouterPort | null): void {
+  tableState.router = port ?? NO_ROUTER;
+}

@@ -123,16 +123,22 @@ export interface ChartData {
 /** A chart series as handed to the charting component: its name, then its values. */
 export type ChartSeries = [string, ...TableCell[]];
 
-/** The page record the deferred reload needs (`$_currentPage`). */
-export interface ReloadPage {
-  id: string;
+/** The router's page record (`$_currentPage`), as far as the tables read and write it. */
+export interface PageRecord {
+  id: string | number;
   isBack?: unknown;
+  param1?: unknown;
+  param2?: unknown;
+  param3?: unknown;
 }
 
-/** What the app registers at start-up so that tables can rebuild the current page. */
-export interface ReloadHooks {
-  /** The page now shown (`$_currentPage`), or nothing before the first page. */
-  currentPage(): ReloadPage | null | undefined;
-  /** The router's `loadPage(id, isBack)`. */
-  loadPage(id: string, isBack: number): void;
+/**
+ * The router as the tables see it (they never import the app): the view,
+ * the option bar, the filter step and the deferred reload all go through it.
+ */
+export interface RouterPort {
+  /** The router's current page record (`$_currentPage`), written in place by the filter step. */
+  currentPage(): PageRecord | null | undefined;
+  /** The router's `loadPage`. */
+  loadPage(id: string | number, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seloAmostral, seloGerencial } from "../engine/index";
 import { toMarkup, toPlainText } from "./escape";
+import { registerRouter } from "./state";
 import type { ColumnEntry, DataObj, RowEntry, TableCell } from "./types";
 import {
   cellNumber,
@@ -11,7 +12,6 @@ import {
   formatData,
   headerAction,
   headerSize,
-  registerViewHooks,
   type TableContainer,
   type ViewState,
   viewEnv,
@@ -344,7 +344,7 @@ describe("touch actions", () => {
   let calls: unknown[][];
   beforeEach(() => {
     calls = [];
-    registerViewHooks({
+    registerRouter({
       currentPage: () => ({ id: "fabricantes", isBack: -1 }),
       loadPage: (...args: unknown[]) => {
         calls.push(args);

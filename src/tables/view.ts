@@ -7,9 +7,10 @@
 import { valTabela } from "../engine/index";
 import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
 import { escapeHtml, toMarkup } from "./escape";
+import { tableState } from "./state";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 
-export type { ColumnEntry, DataObj, RowEntry } from "./types";
+export type { ColumnEntry, DataObj, PageRecord, RowEntry } from "./types";
 
 /** The view state of a section page (the page's `param2`), written by the view and the filter step. */
 export interface ViewState {
@@ -91,43 +92,12 @@ export interface TableFields {
   currentLeft(): number;
 }
 
-/** The router's page record (`$_currentPage`), as far as the tables read and write it. */
-export interface PageRecord {
-  id: string | number;
-  isBack?: unknown;
-  param1?: unknown;
-  param2?: unknown;
-  param3?: unknown;
-}
-
-/** What the app plugs in: the router. The tables never import the app. */
-export interface ViewHooks {
-  /** The router's current page record (`$_currentPage`), written in place by the filter step. */
-  currentPage(): PageRecord | null | undefined;
-  /** The router's `loadPage`. */
-  loadPage(id: string | number, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void;
-}
-
-const hooks: ViewHooks = {
-  currentPage: () => null,
-  loadPage: () => {},
-};
-
-/** Registers the router for the view, the option bar and the filter step; called once at start-up. */
-export function registerViewHooks(h: Partial<ViewHooks>): void {
-  Object.assign(hooks, h);
-}
-
-/** The registered router (for the option bar and the filter step). */
-export function viewHooks(): ViewHooks {
-  return hooks;
-}
-
 /** Rebuilds the current page in place with the given parameters. */
 function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
-  const page = hooks.currentPage();
+  const router = tableState.router;
+  const page = router.currentPage();
   if (!page) return;
-  hooks.loadPage(page.id, -1, param1, param2, param3);
+  router.loadPage(page.id, -1, param1, param2, param3);
 }
 
 const MIN_ROW_H = 18;

@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { StoreSettings } from "../../server/store";
+import { SERVICE_PATH } from "../../src/config";
 import { findPostgresBin, freshDatabase, startCluster } from "../../test/support/postgres";
 import { datasetText } from "../dataset/generate";
 import { printRow } from "./util";
@@ -139,7 +140,7 @@ export async function runServiceBench(
       child.once("error", reject);
       child.once("exit", (code) => reject(new Error(`the bench servers stopped (exit ${code})`)));
     });
-    const servicePath = `/velta/DB/service.php?act=acquire_data&timestamp=&userid=${encodeURIComponent(token)}`;
+    const servicePath = `${SERVICE_PATH}?act=acquire_data&timestamp=&userid=${encodeURIComponent(token)}`;
     await load(ports.plain, "/", WARMUP_REQUESTS, MAX_MS);
     await load(ports.service, servicePath, WARMUP_REQUESTS, MAX_MS);
     const plainRuns: LoadResult[] = [];

@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 
-/** A new shell with clean state (modules are re-evaluated), on an empty page root. */
+/** A new, installed shell with clean state (modules are re-evaluated), on an empty page root. */
 export async function freshShell() {
   vi.resetModules();
   document.body.replaceChildren();
@@ -8,5 +8,6 @@ export async function freshShell() {
   document.body.removeAttribute("class");
   const shell = await import("../index");
   const core = await import("../core");
+  shell.installShell();
   return { ...shell, inner: core.inner };
 }

@@ -9,11 +9,14 @@ import {
   ce,
   type DrawingArea,
   type HeadInfo,
+  installShell,
   mAlert,
   mApp,
   type PageConfig,
   setOnTouch,
 } from "../../../../src/shell/index";
+
+installShell();
 
 interface Entry {
   at: number;

@@ -15,7 +15,7 @@ import "billboard.js/dist/billboard.css";
 import { state as engine, loadVeltaMobileData, setaDataBase } from "../../../../src/engine/index";
 import type { Dataset } from "../../../../src/engine/types";
 import { restoreText } from "../../../../src/link/restore";
-import { type DrawingArea, mApp, type PageConfig } from "../../../../src/shell/index";
+import { type DrawingArea, installShell, mApp, type PageConfig } from "../../../../src/shell/index";
 import {
   chartSeries,
   contraiColDataObj,
@@ -31,12 +31,14 @@ import {
   formatData,
   ordenaDataObj,
   type PageRecord,
-  registerViewHooks,
+  registerRouter,
   type TableContainer,
   tabela,
   tableState,
   type ViewState,
 } from "../../../../src/tables/index";
+
+installShell();
 
 /** Height kept free above the table besides the header, as on the section pages. */
 const TABLE_RESERVED_PX = 265;
@@ -198,7 +200,7 @@ function loadPage(
   build(current);
 }
 
-registerViewHooks({ currentPage: () => current, loadPage });
+registerRouter({ currentPage: () => current, loadPage });
 
 async function loadText(url: string): Promise<string> {
   const res = await fetch(url);

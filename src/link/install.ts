@@ -1,0 +1,11 @@
+import { entryPoint, publishHostEntryPoints } from "./entries";
+import { setEntryPointLookup } from "./local";
+
+/**
+ * Connects the link's parts and publishes the host entry points on `window`
+ * (or on `target`): the start-up's one effect of this subsystem.
+ */
+export function installLink(target?: Record<string, unknown>): void {
+  setEntryPointLookup(entryPoint);
+  publishHostEntryPoints(target);
+}
