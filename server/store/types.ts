@@ -3,6 +3,10 @@
  * tokens, the datasets and the login-attempt counters. Both backends (SQLite
  * and PostgreSQL) implement `Store` with the same schema and behaviour.
  */
+import type { Coding } from "../encoding";
+
+/** A stored form of a dataset: its text, or that text compressed (the answer's content coding). */
+export type { Coding };
 
 export interface UserRecord {
   login: string;
@@ -16,8 +20,6 @@ export interface UserSummary {
   createdAt: number;
   tokens: number;
 }
-
-export type Coding = "identity" | "gzip" | "br";
 
 export interface StoredDataset {
   id: number;
