@@ -214,7 +214,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
     if (g && !(cfg.needsDrawBase && vs?.drawBase === false)) {
       ordenaDataObj(g, g.colunaOrdena);
       const cd = dadosGrafico(g);
-      const { cols, fixed } = chartSeries(cd);
+      const { cols, fixed, look } = chartSeries(cd);
       const title = document.createElement("div");
       title.className = "m-chart-title";
       title.innerHTML = chartTitle(g.tituloEixo, cd.item ?? g.subTituloEixo);
@@ -225,7 +225,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       cBody.appendChild(chartDiv);
       cBody.toHideOnLeave = chartDiv;
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed);
+        drawGraph(chartDiv, cols, cd.colunas, fixed, look);
       };
     }
   }

@@ -198,3 +198,48 @@ describe("other options", () => {
     expect(callerState.changeCluster).toBe("<b>Grande</b>");
   });
 });
+
+describe("search in long lists", () => {
+  const cities = [
+    "São Paulo",
+    "Santos",
+    "Sorocaba",
+    "Campinas",
+    "Jundiaí",
+    "Bauru",
+    "Marília",
+    "Franca",
+    "Limeira",
+  ];
+  const visible = () =>
+    Array.from(document.querySelectorAll<HTMLElement>(".m-select-valores .m-select-row"))
+      .filter((r) => !r.hidden)
+      .map((r) => r.textContent);
+  const type = (text: string) => {
+    const input = document.querySelector<HTMLInputElement>(".m-select-search input");
+    if (!input) throw new Error("no search field");
+    input.value = text;
+    input.dispatchEvent(new Event("input"));
+  };
+
+  it("a list of more than eight values gets a field that filters as one types, accents and case aside", () => {
+    open({ name: "Cluster", iname: "", options: cities, param2: "changeCluster", actived: "" });
+    const input = document.querySelector<HTMLInputElement>(".m-select-search input");
+    expect(input?.placeholder).toBe("Buscar");
+    type("SAO");
+    expect(visible()).toEqual(["São Paulo"]);
+    type("marilia");
+    expect(visible()).toEqual(["Marília"]);
+    type("xyz");
+    expect(visible()).toEqual([]);
+    type("");
+    expect(visible()).toEqual(cities);
+    tap("Marília");
+    expect(callerState.changeCluster).toBe("Marília");
+  });
+
+  it("a list of eight values has none", () => {
+    open({ name: "Cluster", iname: "", options: cities.slice(0, 8), param2: "changeCluster", actived: "" });
+    expect(document.querySelector(".m-select-search")).toBeNull();
+  });
+});

@@ -4,7 +4,13 @@
  * calling page's state and returns to that page, which applies it when it
  * is rebuilt. The page keeps no state of its own.
  */
-import { state as engine, g_tipos_sovi, g_tipos_tipoatendimento, g_tiposfds } from "../engine/index";
+import {
+  state as engine,
+  g_tipos_sovi,
+  g_tipos_tipoatendimento,
+  g_tiposfds,
+  simplifyStr,
+} from "../engine/index";
 import { escapeHtml, toMarkup } from "../tables/escape";
 import type { OptionDescriptor } from "../tables/options";
 import { type HeadInfo, mApp, setOnTouch, warn } from "./ports";
@@ -110,18 +116,46 @@ export function choose(row: SelectionRow, rec: PageRecord | null): void {
   returnTo(rec);
 }
 
-function drawList(list: SelectionList, rec: PageRecord | null): HTMLDivElement {
+/** Lists longer than this get a search field. */
+export const SEARCH_FROM = 8;
+
+/** True when `label` holds `query`, accents, letter case and punctuation aside. */
+export function matchesSearch(label: string, query: string): boolean {
+  return simplifyStr(label).includes(simplifyStr(query));
+}
+
+function drawList(list: SelectionList, rec: PageRecord | null): HTMLDivElement[] {
   const box = document.createElement("div");
   box.className = `m-select-box m-select-${list.kind}`;
-  for (const row of list.rows) {
+  const rows = list.rows.map((row) => {
     const el = document.createElement("div");
     el.className = `m-select-row${row.active ? " m-select-row-active" : ""}`;
     el.setAttribute("role", "button");
     el.innerHTML = toMarkup(row.label);
     setOnTouch(el, { onEnd: () => choose(row, rec) });
     box.appendChild(el);
-  }
-  return box;
+    return el;
+  });
+  if (list.rows.length <= SEARCH_FROM) return [box];
+  return [searchField(list, rows), box];
+}
+
+/** A field that shows only the rows whose label holds what is typed. */
+function searchField(list: SelectionList, rows: HTMLElement[]): HTMLDivElement {
+  const wrap = document.createElement("div");
+  wrap.className = "m-select-search";
+  const input = document.createElement("input");
+  input.type = "search";
+  input.placeholder = "Buscar";
+  input.setAttribute("aria-label", "Buscar");
+  input.autocomplete = "off";
+  input.addEventListener("input", () => {
+    list.rows.forEach((row, i) => {
+      rows[i].hidden = !matchesSearch(row.label, input.value);
+    });
+  });
+  wrap.appendChild(input);
+  return wrap;
 }
 
 /**
@@ -140,7 +174,7 @@ export function buildSelection(page: PageRecord, head: HeadInfo): void {
 
   const col = document.createElement("div");
   col.className = "m-select";
-  for (const list of selectionLists(option)) col.appendChild(drawList(list, rec));
+  for (const list of selectionLists(option)) col.append(...drawList(list, rec));
   area.appendChild(col);
   mApp.centralize(col);
 }

@@ -3,7 +3,15 @@ import type { Chart } from "billboard.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
-import { chartSeries, dadosGrafico, drawGraph, graphOptions, tooltipMarkup } from "./graph";
+import {
+  chartSeries,
+  dadosGrafico,
+  drawGraph,
+  graphOptions,
+  PALETTE,
+  seriesColours,
+  tooltipMarkup,
+} from "./graph";
 import { loadFixture } from "./testing";
 import type { ChartSeries } from "./types";
 
@@ -159,9 +167,53 @@ describe("graphOptions", () => {
       ["NOTA VAD\nFINAL", 5, 6],
       ["Outra coisa", null, 7],
     ]);
-    expect(o.data?.colors).toEqual({ Bar: "#FFAB07", ATACADO: "#BA68C6" });
-    expect(o.axis?.x).toMatchObject({ type: "category", categories: ["a", "b"], tick: { centered: true } });
+    expect(o.data?.colors).toEqual({
+      Bar: "#FFAB07",
+      ATACADO: "#BA68C6",
+      "NOTA VAD\nFINAL": PALETTE[0],
+      "Outra coisa": PALETTE[1],
+    });
+    expect(o.axis?.x).toMatchObject({
+      type: "category",
+      categories: ["a", "b"],
+      tick: { centered: true, multiline: false, autorotate: true },
+    });
     expect(o.legend?.position).toBe("bottom");
+  });
+
+  it("gives every one of 24 series its own colour, and named colours never twice", () => {
+    const names = Array.from({ length: 24 }, (_, i) => `Fabricante ${i}`);
+    const colours = seriesColours(names);
+    expect(new Set(Object.values(colours)).size).toBe(24);
+    // A named channel colour that is also in the palette is not handed out again.
+    const withNamed = seriesColours(["Bar", ...names.slice(0, 23)], { Bar: PALETTE[3] });
+    expect(withNamed.Bar).toBe(PALETTE[3]);
+    expect(new Set(Object.values(withNamed)).size).toBe(24);
+  });
+
+  it("colours a channel row with its table shade, unless another row has the same shade", () => {
+    const cd = {
+      tipo: 1 as const,
+      linhas: ["Canal A", "Canal B", "Item 1", "Item 2"],
+      colunas: ["a"],
+      dados: [[1], [2], [3], [4]],
+      fixa: -1,
+      estilos: ["canal-1", "canal-9", "canal-3 canal-3-sub-1", "canal-3 canal-3-sub-1"],
+    };
+    const { look } = chartSeries(cd);
+    expect(look.colours).toEqual({ "Canal A": "#d99693", "Canal B": "#4bacc6" });
+    const twice = chartSeries({ ...cd, estilos: ["canal-2", "canal-2", "", ""] });
+    expect(twice.look.colours).toEqual({});
+  });
+
+  it("marks the user's own manufacturer's series, which is drawn with its own class", () => {
+    state.g_fabricante = 1;
+    state.g_franquia = null;
+    const cd = dadosGrafico(dadosTabela("Fabricante", "NOTA VAD"));
+    const { cols, look } = chartSeries(cd);
+    expect(look.own).toEqual(["Fabricante Beta"]);
+    const o = graphOptions(div(), cols, cd.colunas, "", () => null, look);
+    expect(o.data?.classes).toEqual({ "Fabricante Beta": "own" });
   });
 
   it("pointing at a legend item focuses it with the fixed series; leaving reverts; a touch does nothing", () => {

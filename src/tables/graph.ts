@@ -9,6 +9,7 @@ import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } fro
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
 import { itemKey } from "./helpers";
+import { isOwnGroup } from "./own";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
 
 /** Series colours by name; other series take the component's own colours. */
@@ -30,8 +31,56 @@ const SERIES_COLOURS: Record<string, string> = {
   Outros: "#333333",
 };
 
-/** Below this the chart takes the component's default height. */
+/**
+ * Colours of the series that have no colour of their own, in the order they
+ * are handed out: 24 hues and shades far enough apart to tell two lines of a
+ * legend apart.
+ */
+export const PALETTE = [
+  "#1f77b4",
+  "#ff7f0e",
+  "#2ca02c",
+  "#d62728",
+  "#9467bd",
+  "#8c564b",
+  "#e377c2",
+  "#7f7f7f",
+  "#bcbd22",
+  "#17becf",
+  "#393b79",
+  "#637939",
+  "#8c6d31",
+  "#843c39",
+  "#7b4173",
+  "#00a087",
+  "#f0027f",
+  "#e7ba52",
+  "#6baed6",
+  "#ce6dbd",
+  "#74c476",
+  "#252525",
+  "#ff9896",
+  "#c49c94",
+];
+
+/** The table's channel shades ("canal-1" to "canal-10"), so a channel has one colour in table and chart. */
+const CHANNEL_SHADES = [
+  "#d99693",
+  "#9bbb59",
+  "#376091",
+  "#fbbf00",
+  "#f79546",
+  "#45b04f",
+  "#6f30a0",
+  "#f34c00",
+  "#4bacc6",
+  "#7f7f7f",
+];
+
+/** Below this the chart takes the component's default height (in portrait). */
 const MIN_HEIGHT = 360;
+/** Space the option bar and the chart title take above a chart. */
+const ABOVE_CHART = 150;
 
 /** The short forms of the months 1 to the base month (all months when it is 0). */
 function monthCategories(): string[] {
@@ -78,7 +127,15 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
   } else {
     dados = dataObj.eixoY.map(() => []);
   }
-  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa, item };
+  const estilos = dataObj.eixoY.map((r) => r.estilo ?? "");
+  const proprios = dataObj.eixoY.map((r) => dataObj.tipo === 0 && r.linhaTotal !== 1 && isOwnGroup(r.idx));
+  return { tipo: dataObj.tipo, linhas, colunas, dados, fixa, item, estilos, proprios };
+}
+
+/** The channel shade of a row style that is exactly one channel class ("canal-3"), else undefined. */
+function channelShade(estilo: string | undefined): string | undefined {
+  const m = /^canal-(\d+)$/.exec((estilo ?? "").trim());
+  return m ? CHANNEL_SHADES[Number(m[1]) - 1] : undefined;
 }
 
 /**
@@ -86,11 +143,56 @@ export function dadosGrafico(dataObj: DataObj): ChartData {
  * for an empty name, ordered by name (plain character order); and the name of
  * the fixed series (the last total row's), or "".
  */
-export function chartSeries(cd: ChartData): { cols: ChartSeries[]; fixed: string } {
+export function chartSeries(cd: ChartData): { cols: ChartSeries[]; fixed: string; look: SeriesLook } {
   const nameOf = (j: number) => cd.linhas[j] || "Total";
   const cols = cd.linhas.map((_, j) => [nameOf(j), ...(cd.dados[j] ?? [])] as ChartSeries);
   cols.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  return { cols, fixed: cd.fixa >= 0 ? nameOf(cd.fixa) : "" };
+  const shades: Record<string, string> = {};
+  const own: string[] = [];
+  cd.linhas.forEach((_, j) => {
+    const shade = channelShade(cd.estilos?.[j]);
+    if (shade) shades[nameOf(j)] = shade;
+    if (cd.proprios?.[j]) own.push(nameOf(j));
+  });
+  // A shade shared by two rows tells neither apart: those rows take palette colours.
+  const used = Object.values(shades);
+  for (const [name, c] of Object.entries(shades))
+    if (used.indexOf(c) !== used.lastIndexOf(c)) delete shades[name];
+  return { cols, fixed: cd.fixa >= 0 ? nameOf(cd.fixa) : "", look: { colours: shades, own } };
+}
+
+/** How some series are drawn: colours by series name, and the user's own series (wider, in front). */
+export interface SeriesLook {
+  colours?: Record<string, string>;
+  own?: string[];
+}
+
+/**
+ * A colour for every series: a channel's table shade or a channel name's
+ * fixed colour first, then the palette in order, skipping colours taken.
+ * Beyond the palette the colours repeat.
+ */
+export function seriesColours(
+  names: string[],
+  fixedColours: Record<string, string> = {},
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  const taken = new Set<string>();
+  for (const n of names) {
+    const c = fixedColours[n] ?? SERIES_COLOURS[n];
+    if (c) {
+      out[n] = c;
+      taken.add(c.toLowerCase());
+    }
+  }
+  const free = PALETTE.filter((c) => !taken.has(c.toLowerCase()));
+  let k = 0;
+  for (const n of names) {
+    if (out[n]) continue;
+    out[n] = free.length > 0 ? free[k % free.length] : PALETTE[k % PALETTE.length];
+    k += 1;
+  }
+  return out;
 }
 
 /** A number the chart can draw, or null for a missing value ("-", text, nothing). */
@@ -127,11 +229,32 @@ export function tooltipMarkup(
   return `<table class="bb-tooltip"><tbody><tr><th colspan="2">${toMarkup(title)}</th></tr>${linesHtml.join("")}</tbody></table>`;
 }
 
+/** Class that billboard.js puts on the user's own series ("bb-target-" in front). */
+const OWN_CLASS = "own";
+
+/** The component's own chart height, used when the screen leaves too little. */
+const DEFAULT_HEIGHT = 320;
+
+/**
+ * The chart's height: in portrait the viewport below the header less the
+ * option bar and title (150 px), or the component's default when that is
+ * below 360 px; in landscape whatever is left below the option bar (`above`,
+ * measured), however small.
+ */
+export function chartHeight(above: number = ABOVE_CHART): number | undefined {
+  const [w, vh] = viewport();
+  if (w > vh) return Math.max(120, vh - getHeadHeight() - above);
+  const h = vh - getHeadHeight() - ABOVE_CHART;
+  return h >= MIN_HEIGHT ? h : undefined;
+}
+
 /**
  * The billboard.js options of a chart. `cols` are the series (name, then
  * values), `cat` the categories, `fixedInOverCat` the name of the series kept
  * in focus beside the pointed one ("" for none). `chartRef` gives the chart
- * once it exists, for the legend's focus and revert.
+ * once it exists, for the legend's focus and revert. `legend`, when given,
+ * is the element the legend is written into; `above` is the height taken
+ * above the chart in its page.
  */
 export function graphOptions(
   div: HTMLElement,
@@ -139,17 +262,23 @@ export function graphOptions(
   cat: string[],
   fixedInOverCat: string,
   chartRef: () => Chart | null,
+  look: SeriesLook = {},
+  legend?: HTMLElement,
+  above = ABOVE_CHART,
 ): ChartOptions {
   const series = cols.map(
     ([name, ...values]) => [toPlainText(name), ...values.map(chartValue)] as [string, ...(number | null)[]],
   );
   const fixed = fixedInOverCat ? toPlainText(fixedInOverCat) : "";
-  const colors: Record<string, string> = {};
-  for (const s of series) {
-    const c = SERIES_COLOURS[s[0]];
-    if (c) colors[s[0]] = c;
-  }
-  const h = viewport()[1] - getHeadHeight() - 150;
+  const fixedColours: Record<string, string> = {};
+  for (const [n, c] of Object.entries(look.colours ?? {})) fixedColours[toPlainText(n)] = c;
+  const colors = seriesColours(
+    series.map((s) => s[0]),
+    fixedColours,
+  );
+  const classes: Record<string, string> = {};
+  for (const n of look.own ?? []) classes[toPlainText(n)] = OWN_CLASS;
+  const h = chartHeight(above);
   const many = (cols[0]?.length ?? 0) - 1 > 1;
   const opts: ChartOptions = {
     bindto: div,
@@ -157,6 +286,7 @@ export function graphOptions(
       columns: series,
       type: many ? line() : bar(),
       colors,
+      classes,
     },
     tooltip: {
       contents(d, _title, _value, color) {
@@ -180,29 +310,64 @@ export function graphOptions(
           chartRef()?.revert();
         },
       },
+      // Written into a box of its own, which scrolls rather than squeezing the chart.
+      ...(legend
+        ? {
+            contents: {
+              bindto: legend,
+              template: (id: string, color: string) =>
+                `<span class="m-legend-item"><span class="m-swatch" style="background-color:${escapeHtml(color)}"></span>${escapeHtml(id)}</span>`,
+            },
+          }
+        : {}),
     },
     axis: {
       x: {
         type: "category",
         categories: cat,
-        tick: { centered: true },
+        // Month names stay whole on one line; turned when they do not fit side by side.
+        tick: { centered: true, multiline: false, autorotate: true, rotate: 45, culling: false, fit: true },
       },
+      // About one value line per 28 px, so a short chart keeps its numbers apart.
+      ...(h !== undefined ? { y: { tick: { culling: { max: Math.max(3, Math.floor(h / 40)) } } } } : {}),
+    },
+    onrendered() {
+      // The user's own series is drawn last, over the others.
+      for (const g of Array.from(div.querySelectorAll(`.bb-target-${OWN_CLASS}`)))
+        g.parentNode?.appendChild(g);
     },
   };
-  if (h >= MIN_HEIGHT) opts.size = { height: h };
+  if (h !== undefined) opts.size = { height: h };
   return opts;
 }
 
-/** Draws the chart into `div` and returns it. */
+/**
+ * Draws the chart into `div` and returns it. The legend goes into a box at
+ * the end of `div` that scrolls beyond a third of the chart's height, and the
+ * plot gives up the height the legend takes.
+ */
 export function drawGraph(
   div: HTMLElement,
   cols: ChartSeries[],
   cat: string[],
   fixedInOverCat: string,
+  look: SeriesLook = {},
 ): Chart {
   let chart: Chart | null = null;
-  const opts = graphOptions(div, cols, cat, fixedInOverCat, () => chart);
+  // In landscape the chart takes the height below the page's option bar.
+  const bar = div.parentElement?.querySelector<HTMLElement>(".m-options");
+  const above = bar ? bar.offsetHeight + 8 : ABOVE_CHART;
+  const plot = document.createElement("div");
+  plot.className = "m-chart-plot";
+  const legend = document.createElement("div");
+  legend.className = "m-chart-legend";
+  div.replaceChildren(plot, legend);
+  const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, legend, above);
+  const total = opts.size?.height;
+  legend.style.maxHeight = `${Math.floor((total ?? DEFAULT_HEIGHT * 1.5) / 3)}px`;
   chart = bb.generate(opts);
+  const taken = legend.offsetHeight;
+  if (total !== undefined && taken > 0) chart.resize({ height: total - taken });
   bindTouchLegend(chart, div, opts);
   return chart;
 }

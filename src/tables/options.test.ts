@@ -185,9 +185,15 @@ describe("drawTableOptions", () => {
     expect(loads).toEqual([["configTable", "", "franquia", boxes[1].option, page]]);
   });
 
-  it("is at most 360 px wide", () => {
-    viewEnv.bodyWidth = () => 800;
-    expect(drawTableOptions("fabricante").style.width).toBe("360px");
+  it.each([
+    { body: 340, width: 340 },
+    { body: 599, width: 360 },
+    { body: 640, width: 640 },
+    { body: 800, width: 720 },
+    { body: 1024, width: 960 },
+  ])("is $width px wide on a $body px body", ({ body, width }) => {
+    viewEnv.bodyWidth = () => body;
+    expect(drawTableOptions("fabricante").style.width).toBe(`${width}px`);
   });
 });
 

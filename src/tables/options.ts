@@ -167,6 +167,16 @@ function clusterNames(): string[] {
  * page's own switch). Reads the view state of the current page, so it runs
  * after the filter step.
  */
+/**
+ * The option bar's width: the body's, at most 360 px on a phone; wider
+ * screens lift the cap (720 px from 600 px on, 960 px from 1000 px on), so
+ * the boxes show their whole texts.
+ */
+export function barWidth(bodyWidth: number): number {
+  const cap = bodyWidth >= 1000 ? 960 : bodyWidth >= 600 ? 720 : 360;
+  return Math.min(bodyWidth, cap);
+}
+
 export function drawTableOptions(
   barName: string,
   custom?: OptionDescriptor | OptionDescriptor[] | null,
@@ -179,7 +189,7 @@ export function drawTableOptions(
 
   const bar = document.createElement("div");
   bar.className = `m-options m-options-${barName.toLowerCase()}`;
-  bar.style.width = `${Math.min(getBodyWidth() || 360, 360)}px`;
+  bar.style.width = `${barWidth(getBodyWidth() || 360)}px`;
   const n = list.length;
   list.forEach((d, i) => {
     const box = document.createElement("div") as OptionBox;

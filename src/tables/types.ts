@@ -118,6 +118,10 @@ export interface ChartData {
   fixa: number;
   /** The charted item, readable (its path's names, or its name for a root item), when the series are one item's values by group. */
   item?: string;
+  /** Each row's style classes, which name a channel's shade. */
+  estilos?: string[];
+  /** For each row: true when it is the user's own manufacturer or franchise. */
+  proprios?: boolean[];
 }
 
 /** A chart series as handed to the charting component: its name, then its values. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seloAmostral, seloGerencial } from "../engine/index";
+import { state as engine, seloAmostral, seloGerencial } from "../engine/index";
 import { toMarkup, toPlainText } from "./escape";
 import { registerRouter } from "./state";
 import type { ColumnEntry, DataObj, RowEntry, TableCell } from "./types";
@@ -98,24 +98,29 @@ afterEach(() => {
 describe("corrigeAltura", () => {
   it.each([
     { vh: 640, baseH: 265, n: 5, rank: 1 as const, h: 60, w: 150 },
+    { vh: 640, baseH: 265, n: 8, rank: 1 as const, h: 46, w: 150 },
     { vh: 640, baseH: 265, n: 10, rank: 1 as const, h: 37, w: 150 },
-    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 18, w: 250 },
-    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 18, w: 250 },
-  ])("boxes $n rows of a $vh px screen into $w x $h px", ({ vh, baseH, n, rank, h, w }) => {
-    viewH = vh;
-    const d = desc(
-      Array.from({ length: n }, (_, i) => row(`R${i}`)),
-      Array.from({ length: n }, () => [1]),
-      { rank },
-    );
-    corrigeAltura(d, baseH);
-    const box = document.createElement("div");
-    box.innerHTML = d.eixoY[0].nome;
-    const inner = box.firstElementChild as HTMLElement;
-    expect(inner.className).toBe("p-name-box");
-    expect(inner.style.width).toBe(`${w}px`);
-    expect(inner.style.height).toBe(`${h}px`);
-  });
+    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 35, w: 250 },
+    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 35, w: 250 },
+  ])(
+    "boxes $n rows of a $vh px screen into $w px wide boxes at least $h px high",
+    ({ vh, baseH, n, rank, h, w }) => {
+      viewH = vh;
+      const d = desc(
+        Array.from({ length: n }, (_, i) => row(`R${i}`)),
+        Array.from({ length: n }, () => [1]),
+        { rank },
+      );
+      corrigeAltura(d, baseH);
+      const box = document.createElement("div");
+      box.innerHTML = d.eixoY[0].nome;
+      const inner = box.firstElementChild as HTMLElement;
+      expect(inner.className).toBe("p-name-box");
+      expect(inner.style.width).toBe(`${w}px`);
+      expect(inner.style.minHeight).toBe(`${h}px`);
+      expect(inner.style.height).toBe("");
+    },
+  );
 
   it("spaces every '+' and never nests boxes when run again", () => {
     const d = desc([row("NORTE+SUL+LESTE")], [[1]]);
@@ -291,6 +296,20 @@ describe("scroll container", () => {
     expect(c.scrollToLeft()).toBe(false);
   });
 
+  it("keeps the strip under a shown button clear of the table, the table's offset unchanged", () => {
+    const c = build(-100);
+    c.checkAnimation();
+    const clip = c.querySelector(".m-table-clip") as HTMLElement;
+    const stage = clip.querySelector(".m-table-stage") as HTMLElement;
+    expect(stage.contains(c.mTable)).toBe(true);
+    expect([clip.style.left, clip.style.right, stage.style.left]).toEqual(["30px", "30px", "-30px"]);
+    expect(c.mTable.style.left).toBe("-100px");
+    c.verfyLeft(0);
+    expect([clip.style.left, clip.style.right, stage.style.left]).toEqual(["0px", "30px", "0px"]);
+    c.verfyLeft(-640);
+    expect([clip.style.left, clip.style.right]).toEqual(["30px", "0px"]);
+  });
+
   it("the buttons scroll when tapped", () => {
     const c = build(0);
     c.checkAnimation();
@@ -454,6 +473,33 @@ describe("touch actions", () => {
   });
 });
 
+describe("the user's own row", () => {
+  it.each([
+    { fabricante: 1, franquia: null, own: ["B"] },
+    { fabricante: 0, franquia: null, own: ["A", "F1"] },
+    { fabricante: 0, franquia: 5, own: ["A"] },
+    { fabricante: null, franquia: null, own: [] },
+  ])("with manufacturer $fabricante and franchise $franquia marks $own", ({ fabricante, franquia, own }) => {
+    engine.grupos = [{ sub: [4] }, { sub: [] }, {}, {}, {}, {}] as unknown as typeof engine.grupos;
+    engine.g_fabricante = fabricante;
+    engine.g_franquia = franquia;
+    tableSize(300);
+    const d = desc(
+      [
+        row("A", { idx: 0 }),
+        row("B", { idx: 1 }),
+        row("F1", { idx: 4 }),
+        row("Total", { idx: 0, linhaTotal: 1 }),
+      ],
+      [[1], [2], [3], [4]],
+    );
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
+    const marked = Array.from(c.mTable.querySelectorAll('tr[aria-current="true"]'));
+    expect(marked.map((tr) => tr.querySelector(".p-col-eixo")?.textContent?.trim())).toEqual(own);
+    expect(marked.every((tr) => tr.classList.contains("p-row-own"))).toBe(true);
+  });
+});
+
 describe("header sizes", () => {
   it.each([
     [20, 100, 13],
@@ -473,9 +519,9 @@ describe("header sizes", () => {
     d.tituloEixo = "y".repeat(40);
     const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
     const head = cellAt(c, 0, 2);
-    expect([head.style.height, head.style.fontSize]).toEqual(["120px", "10px"]);
+    expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["120px", "10px"]);
     const axis = cellAt(c, 0, 1);
-    expect([axis.style.height, axis.style.fontSize]).toEqual(["", "10px"]);
+    expect([axis.style.height, axis.style.getPropertyValue("--p-head-font")]).toEqual(["", "10px"]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { valTabela } from "../engine/index";
 import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
 import { escapeHtml, toMarkup } from "./escape";
+import { isOwnGroup } from "./own";
 import { tableState } from "./state";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 
@@ -70,6 +71,8 @@ export interface DisplayCell {
   linhaTotal?: number;
   linhaTotalStyle?: string;
   marcaMelhor?: number;
+  /** 1 on the name cell of the user's own manufacturer or franchise. */
+  propria?: number;
 }
 
 export type DisplayRow = DisplayCell[];
@@ -100,14 +103,20 @@ function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
   router.loadPage(page.id, -1, param1, param2, param3);
 }
 
-const MIN_ROW_H = 18;
+/**
+ * Least height of a name box: with its cell's padding and borders a row is
+ * never lower than 40 px, a finger's touch; longer names make it taller.
+ */
+const MIN_ROW_H = 35;
 const MAX_ROW_H = 60;
 const NAME_W_RANK = 150;
 const NAME_W_NO_RANK = 250;
 
 /**
  * Puts every row name into a box whose height follows the screen height, so
- * that the table fits the phone. Always wraps `baseNome`, so boxes never nest.
+ * that the table fits the phone; the height is a minimum, and a name of
+ * several lines makes its box taller. Always wraps `baseNome`, so boxes
+ * never nest.
  */
 export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   const rows = dataObj.eixoY;
@@ -120,7 +129,7 @@ export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   for (const row of rows) {
     if (row.baseNome === undefined) row.baseNome = row.nome;
     const spaced = String(row.baseNome ?? "").replace(/\+/g, " + ");
-    row.nome = `<div class="p-name-box" style="width:${w}px;height:${h}px">${toMarkup(spaced)}</div>`;
+    row.nome = `<div class="p-name-box" style="width:${w}px;min-height:${h}px">${toMarkup(spaced)}</div>`;
   }
 }
 
@@ -201,6 +210,7 @@ export function formatData(dataObj: DataObj): DisplayRow[] {
       linhaTotalStyle: row?.estilo,
       rank: hasRank ? 1 : 0,
       rid: r,
+      ...(dataObj.tipo === 0 && !total && isOwnGroup(row?.idx) ? { propria: 1 } : {}),
     });
     cellRow.forEach((v, c) => {
       line.push({
@@ -338,7 +348,9 @@ export function drawTable(
     if (i === selectedLine) cls.push("p-row-selected");
     if (i === lastLine) cls.push("p-row-last");
     if (i > 0) cls.push("p-not-header");
-    html.push(`<tr class="${cls.join(" ")}">`);
+    const own = line.some((cell) => cell.propria === 1);
+    if (own) cls.push("p-row-own");
+    html.push(`<tr class="${cls.join(" ")}"${own ? ' aria-current="true"' : ""}>`);
     line.forEach((cell, p) => {
       const cc = ["p-col", `p-col-${p}`];
       if (p === line.length - 1) cc.push("p-col-last");
@@ -399,7 +411,8 @@ export function drawTable(
       if (i === 0) {
         const size = headerSize((td.textContent ?? "").trim().length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
-        td.style.fontSize = `${size.font}px`;
+        // Through a property, so that wider screens can raise the least size.
+        td.style.setProperty("--p-head-font", `${size.font}px`);
         if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1))
           return;
         const cid = cell.cid;
@@ -443,6 +456,9 @@ export function drawTable(
   return container;
 }
 
+/** Width of a scroll button, and of the strip of table it keeps clear. */
+const SCROLL_BUTTON_W = 30;
+
 function chevron(side: "left" | "right"): HTMLDivElement {
   const b = document.createElement("div");
   b.className = `m-table-scroll m-table-scroll-${side}`;
@@ -465,7 +481,17 @@ function buildContainer(
   table.style.position = "absolute";
   table.style.top = "0px";
   table.style.left = "0px";
-  c.appendChild(table);
+  // The table shows through a window that leaves out the strips under the
+  // scroll buttons, so a button never lies over a number. The stage inside the
+  // window cancels the window's shift: the table's `left` stays its offset in
+  // the container.
+  const clip = document.createElement("div");
+  clip.className = "m-table-clip";
+  const stage = document.createElement("div");
+  stage.className = "m-table-stage";
+  stage.appendChild(table);
+  clip.appendChild(stage);
+  c.appendChild(clip);
   const left = chevron("left");
   const right = chevron("right");
 
@@ -479,6 +505,13 @@ function buildContainer(
   const W = () => getBodyWidth();
   const show = (b: HTMLElement, on: boolean) => {
     b.style.display = on ? "" : "none";
+    const inset = on ? `${SCROLL_BUTTON_W}px` : "0px";
+    if (b === left) {
+      clip.style.left = inset;
+      stage.style.left = on ? `-${inset}` : "0px";
+    } else {
+      clip.style.right = inset;
+    }
   };
   const place = (l: number) => {
     offset = l;
@@ -489,7 +522,7 @@ function buildContainer(
     const w = W();
     const t = size.width;
     if (isEmptyOffset(l) || t <= w) {
-      if (t <= w) show(right, false);
+      show(right, t > w);
       show(left, false);
       return 0;
     }
