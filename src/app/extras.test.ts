@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./ports", async () => (await import("./testkit")).portsModule());
 
+import type { DataObj } from "../tables/types";
 import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH, writeExtraLegend } from "./extras";
 import type { HeadInfo } from "./ports";
 import { fake, resetFakes } from "./testkit";
@@ -45,18 +46,19 @@ describe("addScreenshotOpt", () => {
     ]);
   });
 
-  it("without a host only writes 'call screenshot' to the console, once", () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    try {
-      const head: HeadInfo = {};
-      addScreenshotOpt(head);
-      shareAction(head)();
-      shareAction(head)();
-      expect(log.mock.calls).toEqual([["call screenshot"]]);
-      expect(fake.deviceCalls).toEqual([["screenshot", ""]]);
-    } finally {
-      log.mockRestore();
-    }
+  it("without a host opens the share sheet at every tap, with CSV only when the page shows a table", () => {
+    const sheet = () => Array.from(document.querySelectorAll(".app-sheet button")).map((b) => b.textContent);
+    const head: HeadInfo = {};
+    let table: DataObj | null = null;
+    addScreenshotOpt(head, { table: () => table });
+    shareAction(head)();
+    expect(sheet()).toEqual(["Imagem", "Cancelar"]);
+    (document.querySelector(".app-sheet-cancel") as HTMLButtonElement).click();
+    expect(sheet()).toEqual([]);
+    table = { eixoX: [], eixoY: [], dataXY: [] } as unknown as DataObj;
+    shareAction(head)();
+    expect(sheet()).toEqual(["Imagem", "CSV", "Cancelar"]);
+    (document.querySelector(".app-sheet-cancel") as HTMLButtonElement).click();
   });
 });
 

@@ -1,9 +1,12 @@
 /**
  * Two extras that pages add: the header's share icon, which asks the host
- * for a screenshot, and the legend footer under tables and the dashboard.
+ * for a screenshot or, without a host, opens the share sheet, and the legend
+ * footer under tables and the dashboard.
  */
 import { sealMarkup } from "../tables/escape";
 import { genericDeviceCall, type HeadInfo } from "./ports";
+import { openShareSheet, type ShareSource } from "./share";
+import { appState } from "./state";
 
 /** Width of the share icon's button. */
 export const SHARE_ICON_WIDTH = 48;
@@ -23,19 +26,20 @@ function shareIcon(): HTMLDivElement {
 }
 
 /**
- * Puts the share icon on the right of the header. Its first tap asks the
- * host for a screenshot; later taps on the same build are ignored, since
- * every page build calls this again with its own header descriptor.
+ * Puts the share icon on the right of the header. Inside a host app its
+ * first tap asks the host for a screenshot; later taps on the same build are
+ * ignored, since every page build calls this again with its own header
+ * descriptor. Without a host every tap opens the share sheet, with the
+ * page's table (`source.table`) when it shows one.
  */
-export function addScreenshotOpt(headInfo: HeadInfo): void {
+export function addScreenshotOpt(headInfo: HeadInfo, source: ShareSource = {}): void {
   let asked = false;
   headInfo.rightIcons = {
     el: shareIcon(),
     action: () => {
       if (asked) return;
-      asked = true;
-      // Without a host there is nobody to take the picture; the line shows in any mode, not only in debug mode.
-      if (!genericDeviceCall("screenshot", "")) console.log("call screenshot");
+      if (genericDeviceCall("screenshot", "")) asked = true;
+      else openShareSheet(String(appState.$_currentPage.id ?? ""), source);
     },
   };
 }

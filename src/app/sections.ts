@@ -137,10 +137,11 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
 
   head.title = escapeHtml(cfg.title.toUpperCase());
   head.leftSide = menuAction(cfg);
-  addScreenshotOpt(head);
 
   let area: SectionArea | null = null;
   let table: TableContainer | null = null;
+  // The CSV is offered only while the page shows its table (not its chart).
+  addScreenshotOpt(head, { table: () => (table ? tableState.globalData : null) });
   let drawStep: (() => void) | null = null;
   let drawn = false;
   const runDraw = () => {

@@ -84,3 +84,22 @@ export function toPlainText(s: unknown): string {
   );
   return out.join("");
 }
+
+/** What each seal means, for text that cannot show the badge. */
+const SEAL_WORDS: Record<SealKind, string> = { amostral: "estatístico", graph: "gerencial" };
+
+/**
+ * A name as words on one line, for a file rather than a screen: each seal
+ * marker as its meaning in parentheses, line breaks as spaces.
+ */
+export function toWords(s: unknown): string {
+  if (s === null || s === undefined) return "";
+  const out: string[] = [];
+  walk(
+    String(s),
+    (t) => out.push(t),
+    (kind) => out.push(` (${SEAL_WORDS[kind]})`),
+    () => out.push(" "),
+  );
+  return out.join("").replace(/\s+/g, " ").trim();
+}

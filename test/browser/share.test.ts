@@ -1,0 +1,372 @@
+/**
+ * Sharing without a host app, in Chromium on a 360 x 640 touch phone, against
+ * the reference service with the realistic demo dataset, under a
+ * Content-Security-Policy of the app's own origin. `navigator.share` is
+ * replaced by a recorder that keeps the files it is given; without it the
+ * file must be downloaded.
+ */
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer, PROJECT_ROOT } from "../../server/app";
+import { seedDemo } from "../../server/start";
+import { buildApp, launchBrowser, phoneContext } from "./harness";
+
+const DEMO_PASSWORD = "velta-share-password";
+const TEST_MS = 90_000;
+/** The example file in docs/ is rewritten only when asked. */
+const WRITE_DOCS = process.env.VELTA_WRITE_DOCS === "1";
+
+let tmp: string;
+let service: FastifyInstance;
+let base: string;
+let browser: Browser;
+let csp: string;
+
+/** The policy the service is to send: the app's own origin, no inline script but the boot step's. */
+function policy(dist: string): string {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const hashes = Array.from(html.matchAll(/<script>([\s\S]*?)<\/script>/g), (m) => {
+    return `'sha256-${createHash("sha256")
+      .update(m[1] ?? "")
+      .digest("base64")}'`;
+  });
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(" ")}`,
+    "style-src 'self' 'unsafe-inline'",
+    // The page copy and the chart export draw SVG pictures from data: addresses.
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join("; ");
+}
+
+beforeAll(async () => {
+  const dist = resolve(await buildApp());
+  csp = policy(dist);
+  tmp = mkdtempSync(join(tmpdir(), "velta-share-"));
+  const dbPath = join(tmp, "velta.db");
+  expect((await seedDemo(dbPath, DEMO_PASSWORD)).seeded).toBe(true);
+  service = buildServer({ dbPath, staticDir: dist });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Recorded {
+  name: string;
+  type: string;
+  base64: string;
+}
+
+declare global {
+  interface Window {
+    __shared: Recorded[];
+    __violations: string[];
+  }
+}
+
+/** A phone whose pages get the policy; `recorder` replaces the share sheet, else there is none. */
+async function phone(recorder: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, { acceptDownloads: true });
+  await context.route(base, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), "content-security-policy": csp } });
+  });
+  await context.addInitScript((withRecorder: boolean) => {
+    window.__violations = [];
+    document.addEventListener("securitypolicyviolation", (e) =>
+      window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+    const proto = Navigator.prototype as unknown as Record<string, unknown>;
+    delete proto.share;
+    delete proto.canShare;
+    if (!withRecorder) return;
+    window.__shared = [];
+    Object.defineProperty(Navigator.prototype, "canShare", {
+      configurable: true,
+      value: (d?: ShareData) => Array.isArray(d?.files) && d.files.length > 0,
+    });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (d: ShareData) => {
+        for (const f of d.files ?? []) {
+          const bytes = new Uint8Array(await f.arrayBuffer());
+          let bin = "";
+          for (const b of bytes) bin += String.fromCharCode(b);
+          window.__shared.push({ name: f.name, type: f.type, base64: btoa(bin) });
+        }
+      },
+    });
+  }, recorder);
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  return { context, page };
+}
+
+async function settled(page: Page, id: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      window.$_inspect.router.$_currentPage.id === want &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(`.app-container-${want}`) !== null,
+    id,
+    { timeout },
+  );
+}
+
+async function login(page: Page): Promise<void> {
+  await page.goto(base);
+  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator(".p-login-login").fill("demo");
+  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
+  await page.locator(".p-login-button").tap();
+  await settled(page, "dashboard", 40_000);
+}
+
+async function manufacturers(page: Page): Promise<void> {
+  await page.locator(".app-head-left").first().tap();
+  await settled(page, "menu");
+  for (const label of ["Ranking", "Fabricantes"]) {
+    await page.locator(".m-menu").getByText(label, { exact: true }).first().tap();
+    await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+  }
+  await settled(page, "fabricantes");
+  await page.locator(".m-table-base").waitFor({ state: "visible" });
+}
+
+/** Taps the share icon and returns the sheet's button labels. */
+async function openSheet(page: Page): Promise<string[]> {
+  await page.locator(".m-share-icon").first().tap();
+  await page.locator(".app-sheet").waitFor({ state: "visible" });
+  return page.locator(".app-sheet button").allTextContents();
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await page.locator(".app-sheet button").getByText(label, { exact: true }).tap();
+}
+
+async function shared(page: Page, count: number): Promise<Recorded[]> {
+  await page.waitForFunction((n) => window.__shared.length >= n, count, { timeout: 30_000 });
+  return page.evaluate(() => window.__shared);
+}
+
+const TODAY = /-\d{8}\./;
+
+/**
+ * How far a PNG is from what Chromium shows in the same area: both cut to
+ * `area` (CSS pixels), shrunk to 24 × 24 and compared channel by channel;
+ * the mean difference (0 to 255) and the spread of the picture's own values.
+ */
+function compareWithScreen(
+  page: Page,
+  png: string,
+  shot: string,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<{ diff: number; spread: number; width: number; height: number }> {
+  return page.evaluate(
+    async ({ png, shot, area }) => {
+      // Decoded here: the policy allows no fetch of a data: address.
+      const load = (b64: string) =>
+        createImageBitmap(
+          new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: "image/png" }),
+        );
+      const [a, b] = [await load(png), await load(shot)];
+      const N = 24;
+      const pixels = (img: ImageBitmap) => {
+        const k = img.width / window.innerWidth;
+        const c = new OffscreenCanvas(N, N);
+        const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(img, area.x * k, area.y * k, area.width * k, area.height * k, 0, 0, N, N);
+        return ctx.getImageData(0, 0, N, N).data;
+      };
+      const [pa, pb] = [pixels(a), pixels(b)];
+      let diff = 0;
+      let sum = 0;
+      let sq = 0;
+      for (let i = 0; i < pa.length; i++) {
+        if (i % 4 === 3) continue;
+        diff += Math.abs((pa[i] as number) - (pb[i] as number));
+        sum += pa[i] as number;
+        sq += (pa[i] as number) ** 2;
+      }
+      const n = (pa.length * 3) / 4;
+      return { diff: diff / n, spread: Math.sqrt(sq / n - (sum / n) ** 2), width: a.width, height: a.height };
+    },
+    { png, shot, area },
+  );
+}
+
+async function noViolations(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.__violations)).toEqual([]);
+}
+
+describe("sharing without a host", () => {
+  it(
+    "the dashboard shares a PNG of the screen as shown, header included",
+    async () => {
+      const { context, page } = await phone(true);
+      try {
+        await login(page);
+        await page.waitForTimeout(600);
+        const shot = (await page.screenshot()).toString("base64");
+        expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
+        await choose(page, "Imagem");
+        const [file] = await shared(page, 1);
+        expect(file?.name).toMatch(/^velta-dashboard-\d{8}\.png$/);
+        expect(file?.type).toBe("image/png");
+        const full = { x: 0, y: 0, width: 360, height: 640 };
+        const cmp = await compareWithScreen(page, file?.base64 ?? "", shot, full);
+        expect([cmp.width, cmp.height]).toEqual([720, 1280]);
+        expect(cmp.spread).toBeGreaterThan(20);
+        expect(cmp.diff).toBeLessThan(12);
+        const head = await page.locator(".app-head-title").first().boundingBox();
+        if (!head) throw new Error("no header");
+        expect((await compareWithScreen(page, file?.base64 ?? "", shot, head)).diff).toBeLessThan(12);
+        await noViolations(page);
+      } finally {
+        await context.close();
+      }
+    },
+    TEST_MS,
+  );
+
+  it(
+    "the manufacturers' ranking shares a CSV whose lines are the table on screen, in its sorted order",
+    async () => {
+      const { context, page } = await phone(true);
+      try {
+        await login(page);
+        await manufacturers(page);
+        // Sorted by the score without the penalty, not the table's first order: the file follows the table as shown.
+        const old = await page.$(".m-table-base");
+        await page.locator(".m-table-base tr.p-row-0 td").nth(3).tap();
+        await page.waitForFunction((o) => !o?.isConnected && document.querySelector(".m-table-base"), old);
+        await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+        const sortedBy = await page.evaluate(() => {
+          const cells = Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 td"));
+          return cells.findIndex((td) => td.classList.contains("p-col-sort-selected"));
+        });
+        expect(sortedBy).toBe(3);
+
+        expect(await openSheet(page)).toEqual(["Imagem", "CSV", "Cancelar"]);
+        await choose(page, "CSV");
+        const [file] = await shared(page, 1);
+        expect(file?.name).toMatch(/^velta-fabricantes-\d{8}\.csv$/);
+        expect(file?.name).toMatch(TODAY);
+        expect(file?.type).toBe("text/csv;charset=utf-8");
+        const bytes = Buffer.from(file?.base64 ?? "", "base64");
+        expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+        const text = bytes.subarray(3).toString("utf8");
+        if (WRITE_DOCS) writeFileSync(join(PROJECT_ROOT, "docs", "exemplo-fabricantes.csv"), bytes);
+        expect(text.endsWith("\r\n")).toBe(true);
+        const lines = text.slice(0, -2).split("\r\n");
+
+        // The screen's cells, a line break read as a space; the seals are badges there, words in the file.
+        const screen = await page.evaluate(() =>
+          Array.from(document.querySelectorAll(".m-table-base tr")).map((tr) =>
+            Array.from(tr.querySelectorAll("td")).map((td) => {
+              const c = td.cloneNode(true) as HTMLElement;
+              for (const br of Array.from(c.querySelectorAll("br"))) br.replaceWith(" ");
+              return (c.textContent ?? "").replace(/\s+/g, " ").trim();
+            }),
+          ),
+        );
+        const fields = lines.map((l) =>
+          l.split(";").map((f) =>
+            f
+              .replace(/ ?\((estatístico|gerencial)\)/g, "")
+              .replace(/\s+/g, " ")
+              .trim(),
+          ),
+        );
+        const squeeze = (rows: string[][]) => rows.map((r) => r.map((c) => c.replace(/\s/g, "")));
+        expect(fields.length).toBe(screen.length);
+        // Header cells: same words, spacing aside ("Ranking:" sits on its own line on screen).
+        expect(squeeze(fields.slice(0, 1))).toEqual(squeeze(screen.slice(0, 1)));
+        expect(fields.slice(1)).toEqual(screen.slice(1));
+        expect(lines[0]).toContain("(estatístico)");
+        expect(fields[0]?.[0]?.replace(/\s/g, "")).toBe(
+          `Ranking:${fields[0]?.[sortedBy]?.replace(/\s/g, "")}`,
+        );
+        const sorted = fields.slice(1, -1).map((f) => Number((f[sortedBy] ?? "").replace(",", ".")));
+        expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
+        expect(fields[1]?.[0]).toBe("1°");
+        expect(fields.at(-1)?.[0]).toBe("");
+        expect(fields.at(-1)?.[1]).toBe("Total Brasil");
+        expect(lines[1]).toMatch(/;\d+,\d\d(;|$)/);
+        await noViolations(page);
+      } finally {
+        await context.close();
+      }
+    },
+    TEST_MS,
+  );
+
+  it(
+    "a chart shares a PNG in which the chart is drawn as on screen",
+    async () => {
+      const { context, page } = await phone(true);
+      try {
+        await login(page);
+        await manufacturers(page);
+        await page.locator(".m-option-chart").tap();
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+        await page.waitForTimeout(800);
+        const shot = (await page.screenshot()).toString("base64");
+        expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
+        await choose(page, "Imagem");
+        const [file] = await shared(page, 1);
+        expect(file?.name).toMatch(/^velta-fabricantes-\d{8}\.png$/);
+        const chart = await page.locator("#chart1").boundingBox();
+        if (!chart) throw new Error("no chart");
+        const cmp = await compareWithScreen(page, file?.base64 ?? "", shot, chart);
+        expect(cmp.spread).toBeGreaterThan(10);
+        expect(cmp.diff).toBeLessThan(12);
+        await noViolations(page);
+      } finally {
+        await context.close();
+      }
+    },
+    TEST_MS,
+  );
+
+  it(
+    "without navigator.share the picture is downloaded",
+    async () => {
+      const { context, page } = await phone(false);
+      try {
+        await login(page);
+        await openSheet(page);
+        const download = page.waitForEvent("download", { timeout: 30_000 });
+        await choose(page, "Imagem");
+        const d = await download;
+        expect(d.suggestedFilename()).toMatch(/^velta-dashboard-\d{8}\.png$/);
+        const path = await d.path();
+        const png = readFileSync(path);
+        expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+        expect(await page.locator(".app-sheet").count()).toBe(0);
+        await noViolations(page);
+      } finally {
+        await context.close();
+      }
+    },
+    TEST_MS,
+  );
+});
