@@ -227,10 +227,10 @@ describe("change markers", () => {
   });
 
   it.each([
-    ["up", "fa-arrow-up", "#0EC10E"],
-    ["same", "fa-minus", "#00B4FF"],
-    ["down", "fa-arrow-down", "#DE3023"],
-  ])("the %s marker is %s in %s", (t, icon, color) => {
+    ["up", "fa-arrow-up", "#0B930B", "subiu"],
+    ["same", "fa-minus", "#0087BF", "sem variação"],
+    ["down", "fa-arrow-down", "#DE3023", "caiu"],
+  ])("the %s marker is %s in %s and says %s", (t, icon, color, said) => {
     const pairs: Record<string, [number, number]> = { up: [2, 1], same: [1, 1], down: [1, 2] };
     const [a, b] = pairs[t];
     const box = document.createElement("div");
@@ -238,6 +238,8 @@ describe("change markers", () => {
     const i = box.firstElementChild as HTMLElement;
     expect(i.classList.contains(icon)).toBe(true);
     expect(i.getAttribute("style")).toContain(`color:${color}`);
+    expect(i.getAttribute("aria-hidden")).toBe("true");
+    expect(box.querySelector(".visually-hidden")?.textContent).toBe(said);
   });
 
   it.each([
@@ -289,7 +291,8 @@ describe("drawSummary", () => {
     const col = render(summary());
     const cols = Array.from(col.querySelectorAll(".m-dash-rank-col"));
     expect(col.querySelector(".m-dash-rank")?.classList.contains("m-dash-rank-3")).toBe(true);
-    expect(cols.map((c) => c.textContent?.trim())).toEqual(["2°", "8,50", "+0,50pp"]);
+    // What a screen reader reads: each arrow as a word.
+    expect(cols.map((c) => c.textContent?.trim())).toEqual(["2° subiu", "8,50 subiu", "+0,50pp"]);
     // Rank 3 to 2 is a better place.
     expect(cols.map(markerOf)).toEqual(["up", "up", null]);
   });
@@ -298,7 +301,7 @@ describe("drawSummary", () => {
     const col = render(summary({ ranking: [undefined, undefined], VAD: [8, 8] }));
     expect(col.querySelector(".m-dash-rank")?.classList.contains("m-dash-rank-2")).toBe(true);
     const cols = Array.from(col.querySelectorAll(".m-dash-rank-col"));
-    expect(cols.map((c) => c.textContent?.trim())).toEqual(["8,00", "0,00pp"]);
+    expect(cols.map((c) => c.textContent?.trim())).toEqual(["8,00 sem variação", "0,00pp"]);
     expect(markerOf(cols[0])).toBe("same");
   });
 
@@ -311,7 +314,8 @@ describe("drawSummary", () => {
       }),
     );
     expect(col.textContent).not.toMatch(/NaN|Infinity/);
-    expect(col.querySelector(".m-dash-block-canais .m-dash-valor")?.textContent?.trim()).toBe("-");
+    // The down arrow that a missing value gets says "caiu" to screen readers.
+    expect(col.querySelector(".m-dash-block-canais .m-dash-valor")?.textContent?.trim()).toBe("caiu -");
     expect(col.querySelector(".m-dash-rank .m-dash-diferenca")?.textContent).toBe("-");
     expect(col.querySelector(".m-dash-block-franquias .m-dash-diferenca")?.textContent).toBe("-");
   });
@@ -328,7 +332,7 @@ describe("drawSummary", () => {
     const rows = (kind: string) => Array.from(col.querySelectorAll(`.m-dash-block-${kind} tr`));
     const canais = rows("canais");
     expect(canais.map((r) => r.querySelector(".m-dash-nome")?.textContent)).toEqual([
-      "Bar",
+      "Bar estatístico",
       "<img src=x onerror=alert(1)>",
       "Padaria",
     ]);
@@ -336,7 +340,7 @@ describe("drawSummary", () => {
     expect(canais[0].querySelector(".selo.selo-amostral")).not.toBeNull();
     expect(canais.map(markerOf)).toEqual(["up", "same", "down"]);
     expect(canais.map((r) => r.classList.contains("m-dash-row-odd"))).toEqual([true, false, true]);
-    expect(canais[0].querySelector(".m-dash-valor")?.textContent?.trim()).toBe("5,00");
+    expect(canais[0].querySelector(".m-dash-valor")?.textContent?.trim()).toBe("subiu 5,00");
     const bigBets = rows("bigbets");
     expect(bigBets.map((r) => r.querySelector(".m-dash-nome")?.textContent)).toEqual([
       "SSD AFFORDABILITY",
@@ -361,8 +365,8 @@ describe("drawSummary", () => {
     );
     const rows = Array.from(col.querySelectorAll(".m-dash-block-franquias tr"));
     expect(rows.map((r) => Array.from(r.children).map((c) => c.textContent?.trim()))).toEqual([
-      ["Norte 4°", "7,00", "+1,00pp"],
-      ["Sul", "6,00", "0,00pp"],
+      ["Norte 4° caiu", "7,00 subiu", "+1,00pp"],
+      ["Sul", "6,00 sem variação", "0,00pp"],
     ]);
     // Rank 2 to 4 is a worse place.
     expect(markerOf(rows[0].children[0])).toBe("down");

@@ -43,11 +43,14 @@ export interface DashboardState {
 
 export type Trend = "up" | "same" | "down";
 
-/** How each change marker looks: icon and colour. */
-export const MARKERS: Readonly<Record<Trend, { icon: string; color: string }>> = {
-  up: { icon: "fa-arrow-up", color: "#0EC10E" },
-  same: { icon: "fa-minus", color: "#00B4FF" },
-  down: { icon: "fa-arrow-down", color: "#DE3023" },
+/**
+ * How each change marker looks: icon and colour (dark enough for 3:1 on the
+ * white and the grey rows), and what a screen reader says for it.
+ */
+export const MARKERS: Readonly<Record<Trend, { icon: string; color: string; text: string }>> = {
+  up: { icon: "fa-arrow-up", color: "#0B930B", text: "subiu" },
+  same: { icon: "fa-minus", color: "#0087BF", text: "sem variação" },
+  down: { icon: "fa-arrow-down", color: "#DE3023", text: "caiu" },
 };
 
 /**
@@ -66,7 +69,7 @@ export function trend(newer: unknown, older: unknown): Trend {
 export function changeMarker(newer: unknown, older: unknown): string {
   const t = trend(newer, older);
   const m = MARKERS[t];
-  return `<i class="fa-solid ${m.icon} m-seta m-seta-${t}" style="color:${m.color}" aria-hidden="true"></i>`;
+  return `<i class="fa-solid ${m.icon} m-seta m-seta-${t}" style="color:${m.color}" aria-hidden="true"></i><span class="visually-hidden">${m.text}</span>`;
 }
 
 /** "+" when the value rose, the difference with two decimals, "pp"; "-" when either value is missing. */

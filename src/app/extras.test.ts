@@ -25,6 +25,10 @@ describe("addScreenshotOpt", () => {
     const el = head.rightIcons?.el as HTMLElement;
     expect(el.style.width).toBe(`${SHARE_ICON_WIDTH}px`);
     expect(el.querySelector("i")?.className).toContain("fa-share-nodes");
+    // Named on the header's button, which the icon sits in; the icon itself is no second button.
+    expect(head.rightIcons?.label).toBe("Compartilhar");
+    expect(el.querySelector("i")?.getAttribute("aria-hidden")).toBe("true");
+    expect(el.hasAttribute("role")).toBe(false);
   });
 
   it("sends one screenshot request however often it is tapped, until the page is built again", () => {
@@ -72,10 +76,12 @@ describe("addExtraFoot", () => {
     const lines = Array.from(foot.children) as HTMLElement[];
     expect(lines).toHaveLength(4);
     expect(lines[0].querySelector(".selo")?.className).toBe("selo selo-amostral");
-    expect(lines[0].textContent?.trim()).toBe("Índice calculado em linha com o desenho estatístico do VAD.");
+    expect(lines[0].textContent?.trim()).toBe(
+      "estatístico Índice calculado em linha com o desenho estatístico do VAD.",
+    );
     expect(lines[1].querySelector(".selo")?.className).toBe("selo selo-graph");
     expect(lines[1].textContent?.trim()).toBe(
-      "Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
+      "gerencial Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas).",
     );
     expect(lines[2].querySelector("b")?.textContent).toBe("LOJAS DE CONVENIÊNCIA");
     expect(lines[2].textContent).toBe(

@@ -20,8 +20,6 @@ function shareIcon(): HTMLDivElement {
   i.className = "fa-solid fa-share-nodes";
   i.setAttribute("aria-hidden", "true");
   box.appendChild(i);
-  box.setAttribute("role", "button");
-  box.setAttribute("aria-label", "Compartilhar");
   return box;
 }
 
@@ -36,6 +34,8 @@ export function addScreenshotOpt(headInfo: HeadInfo, source: ShareSource = {}): 
   let asked = false;
   headInfo.rightIcons = {
     el: shareIcon(),
+    // The header's button around the icon carries the name.
+    label: "Compartilhar",
     action: () => {
       if (asked) return;
       if (genericDeviceCall("screenshot", "")) asked = true;

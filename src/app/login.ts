@@ -21,6 +21,7 @@ function input(kind: "login" | "password"): HTMLInputElement {
     el.type = "text";
     el.inputMode = "email";
     el.placeholder = "Login";
+    el.setAttribute("aria-label", "Login");
     el.autocomplete = "username";
     el.setAttribute("autocapitalize", "off");
     el.setAttribute("autocorrect", "off");
@@ -28,6 +29,7 @@ function input(kind: "login" | "password"): HTMLInputElement {
   } else {
     el.type = "password";
     el.placeholder = "Password";
+    el.setAttribute("aria-label", "Password");
     el.autocomplete = "current-password";
   }
   return el;
@@ -70,7 +72,11 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
   button.setAttribute("role", "button");
   button.textContent = "Entrar";
   form.append(login, password, button);
-  column.append(logo, form);
+  // The logo is the page's heading: this page has no header bar to carry one.
+  const heading = document.createElement("h1");
+  heading.className = "p-login-heading";
+  heading.appendChild(logo);
+  column.append(heading, form);
   area.appendChild(column);
 
   if (DEBUGMODE) {

@@ -387,6 +387,16 @@ describe("chart and table switches", () => {
     expect(appState.$_currentPage.param2).toBe(vs);
     expect(lastTable()).toMatchObject({ param1: "", param3: -240 });
   });
+
+  it("the chart's link leads to the same data as a table, as the table switch does", () => {
+    loadPage("canais-itens", -1, 1, { sort: [2], expandContrai: [0], expandContraiLin: [0] }, -90);
+    const link = document.querySelector(".m-chart-table-link") as HTMLAnchorElement;
+    expect(link.textContent).toBe("Ver estes dados em tabela");
+    expect(link.previousElementSibling?.id).toBe("chart1");
+    link.click();
+    expect(appState.$_currentPage).toMatchObject({ id: "canais-itens", isBack: -1, param1: "", param3: -90 });
+    expect(fx.tables.length).toBe(1);
+  });
 });
 
 describe("chart series", () => {

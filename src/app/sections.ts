@@ -6,7 +6,7 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
-import { escapeHtml, toMarkup } from "../tables/escape";
+import { escapeHtml, toMarkup, toPlainText } from "../tables/escape";
 import { chartSeries, dadosGrafico, drawGraph } from "../tables/graph";
 import { applyFilter, drawTableOptions, type OptionDescriptor, optionLabel } from "../tables/options";
 import { ordenaDataObj } from "../tables/ordering";
@@ -112,6 +112,23 @@ function menuAction(cfg: SectionConfig): () => void {
 
 function lineBreak(): HTMLBRElement {
   return document.createElement("br");
+}
+
+/**
+ * The chart's link to the same data as a table (the table switch of the
+ * option bar): out of sight until it has the keyboard focus, always there
+ * for screen readers, which read the chart itself only as its summary.
+ */
+function tableLink(show: () => void): HTMLAnchorElement {
+  const a = document.createElement("a");
+  a.className = "m-chart-table-link visually-hidden-focusable";
+  a.href = "#";
+  a.textContent = "Ver estes dados em tabela";
+  a.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    if (!mApp.isAnimationRunning()) show();
+  });
+  return a;
 }
 
 /** The chart title: `tituloEixo`, or the sub-title, a line break and `tituloEixo`. */
@@ -223,10 +240,17 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       const chartDiv = document.createElement("div");
       chartDiv.id = "chart1";
       chartDiv.className = "m-chart";
-      cBody.appendChild(chartDiv);
+      cBody.append(
+        chartDiv,
+        tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),
+      );
       cBody.toHideOnLeave = chartDiv;
+      const item = toPlainText(`${cd.item ?? g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(
+        /\s+/g,
+        " ",
+      );
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed, look);
+        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item);
       };
     }
   }

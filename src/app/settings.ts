@@ -119,6 +119,7 @@ function entryRow(entry: SettingsEntry): HTMLDivElement {
     const box = mApp.createCheckBox(["ON", "OFF"], [32, 32], entry.onChange);
     box.setChecked(entry.checked);
     box.classList.add("p-settings-toggle");
+    box.setAttribute("aria-label", entry.title);
     row.appendChild(box);
   } else if (entry.kind === "action") {
     const arrow = document.createElement("i");

@@ -6,10 +6,13 @@
 import { CONSTANTS } from "./constants";
 import { shell } from "./core";
 import { ce, setStyle } from "./dom";
+import { keyActivate } from "./keys";
 import { setOnTouch } from "./touch";
 
 export const SWITCH_ON_COLOR = "#8DCA80";
 export const SWITCH_OFF_COLOR = "#E0E0E0";
+/** Label text: the lightest grey that passes 4.5:1 on the on colour (and so on the off colour). */
+export const SWITCH_LABEL_COLOR = "#4B4B4B";
 export const KNOB_COLOR = "rgba(204, 204, 204,1)";
 export const KNOB_SHADOW = "0px 2px 1px rgba(0, 0, 0, 0.28)";
 
@@ -74,7 +77,7 @@ export function createCheckBox(
       height: h,
       lineHeight: `${h}px`,
       textAlign: "center",
-      color: "#FFF",
+      color: SWITCH_LABEL_COLOR,
       fontSize: "12px",
       userSelect: "none",
     });
@@ -118,7 +121,10 @@ export function createCheckBox(
   };
   // Windows Phone's web view gives no dependable click; there the end of a touch is the tap.
   if (shell.cSystem === CONSTANTS.WINPHONE) setOnTouch(box, { onEnd: toggle });
-  else box.addEventListener("click", toggle);
+  else {
+    box.addEventListener("click", toggle);
+    keyActivate(box, toggle);
+  }
 
   return box;
 }

@@ -98,7 +98,8 @@ export interface HeadInfo {
   leftSide?: () => void;
   back?: () => void;
   settings?: (() => void) | null;
-  rightIcons?: { el?: Element | string | null; action?: () => void } | null;
+  /** `label` names the icon's button for screen readers. */
+  rightIcons?: { el?: Element | string | null; action?: () => void; label?: string } | null;
   [field: string]: unknown;
 }
 

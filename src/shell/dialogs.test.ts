@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { alertSize } from "./dialogs";
 import * as events from "./testing/events";
-import { setViewport, tap } from "./testing/events";
+import { pressKey, setViewport, tap } from "./testing/events";
 import { freshShell } from "./testing/fresh";
 
 beforeEach(() => {
@@ -177,5 +177,62 @@ describe("loading overlay", () => {
     expect(lh).toBeCloseTo(320 / 3, 4);
     expect(sw).toBeCloseTo(320 / 3, 4);
     expect(sh).toBeCloseTo(320 / 3, 4);
+  });
+});
+
+describe("mAlert and the keyboard", () => {
+  it.each([
+    { info: { message: "m", ok: "Sim", cancel: "Não" }, answer: 0, focus: "Não" },
+    { info: { message: "m", ok: "OK" }, answer: 1, focus: "OK" },
+  ])(
+    "Escape answers $answer for $info.ok/$info.cancel; the focus starts on $focus",
+    async ({ info, answer, focus }) => {
+      const s = await freshShell();
+      const opener = document.createElement("button");
+      document.body.appendChild(opener);
+      opener.focus();
+      const done = vi.fn();
+      s.mAlert(info, done);
+      expect(document.activeElement?.textContent).toBe(focus);
+      pressKey(document.activeElement as HTMLElement, "Escape");
+      vi.advanceTimersByTime(2);
+      expect(done).toHaveBeenCalledWith(answer);
+      expect(document.querySelector(".app-alert")).toBeNull();
+      expect(document.body.classList.contains("app-alert-open")).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    },
+  );
+
+  it("is an alert dialog named by its title and described by its message; Tab stays on its buttons", async () => {
+    const s = await freshShell();
+    s.mAlert({ title: "Confirmação", message: "Apagar?", ok: "Sim", cancel: "Não" });
+    const box = document.querySelector(".app-alert-container") as HTMLElement;
+    expect([box.getAttribute("role"), box.getAttribute("aria-modal")]).toEqual(["alertdialog", "true"]);
+    const ref = (attr: string) => document.getElementById(box.getAttribute(attr) ?? "")?.textContent;
+    expect([ref("aria-labelledby"), ref("aria-describedby")]).toEqual(["Confirmação", "Apagar?"]);
+    pressKey(document.activeElement as HTMLElement, "Tab");
+    expect(document.activeElement?.textContent).toBe("Sim");
+    pressKey(document.activeElement as HTMLElement, "Tab");
+    expect(document.activeElement?.textContent).toBe("Não");
+    pressKey(document.activeElement as HTMLElement, "Tab", { shiftKey: true });
+    expect(document.activeElement?.textContent).toBe("Sim");
+  });
+
+  it("Escape closes only the topmost of two alerts, and nothing under the loading overlay", async () => {
+    const s = await freshShell();
+    const first = vi.fn();
+    const second = vi.fn();
+    s.mAlert({ message: "1", ok: "OK" }, first);
+    s.mAlert({ message: "2", ok: "OK" }, second);
+    s.showLoading("...");
+    pressKey(document.body, "Escape");
+    vi.advanceTimersByTime(2);
+    expect(document.querySelectorAll(".app-alert")).toHaveLength(2);
+    s.closeLoading();
+    vi.advanceTimersByTime(1);
+    pressKey(document.body, "Escape");
+    vi.advanceTimersByTime(2);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    expect(document.querySelectorAll(".app-alert")).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
  * The two modal layers: the loading overlay, which holds a running-animation
  * entry so that nothing reacts while it is open, and the alert dialog.
  */
-import { inner, pushAnimation, shell, shiftAnimation, viewport } from "./core";
+import { inner, isAnimationRunning, pushAnimation, shell, shiftAnimation, viewport } from "./core";
 import { addClass, ce, getStyle, removeClass, setStyle } from "./dom";
 import { screenForceUpdate } from "./pages";
 import { setOnTouch } from "./touch";
@@ -15,6 +15,8 @@ export interface AlertInfo {
   ok?: string;
   cancel?: string;
 }
+
+const alerts = { count: 0 };
 
 const loading = {
   layer: null as HTMLDivElement | null,
@@ -76,6 +78,7 @@ export function showLoading(txt: string): void {
   ]);
   const box = ce("div");
   box.className = "app-loading-box-content";
+  box.setAttribute("role", "status");
   const label = ce("div");
   label.className = "app-loading-box-label";
   label.innerHTML = txt ?? "";
@@ -147,14 +150,19 @@ export function mAlert(
   const [w, h] = alertSize(W, H);
   const container = ce("div");
   container.className = "app-alert-container";
+  container.setAttribute("role", "alertdialog");
+  container.setAttribute("aria-modal", "true");
   setStyle(container, { width: w, height: h, top: (H - h) / 2 });
   layer.appendChild(container);
+  const ids = `app-alert-${++alerts.count}`;
 
   let header: HTMLDivElement | null = null;
   if (opts.title) {
     header = ce("div");
     header.className = "app-alert-header";
+    header.id = `${ids}-title`;
     header.innerHTML = opts.title;
+    container.setAttribute("aria-labelledby", header.id);
     setStyle(header, { width: w });
     container.appendChild(header);
   } else {
@@ -163,7 +171,9 @@ export function mAlert(
   }
   const body = ce("div");
   body.className = "app-alert-body";
+  body.id = `${ids}-message`;
   body.innerHTML = opts.message ?? "";
+  container.setAttribute(opts.title ? "aria-describedby" : "aria-labelledby", body.id);
   setStyle(body, { width: w });
   container.appendChild(body);
 
@@ -172,13 +182,34 @@ export function mAlert(
   setStyle(footer, { width: w });
   container.appendChild(footer);
 
+  const before = document.activeElement;
   const close = (answer: 0 | 1) => {
+    document.removeEventListener("keydown", onKey, true);
     layer.remove();
+    // Back to where the user was, unless the answer's action moves on.
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     removeClass(root, "app-alert-open");
     removeClass(root, "app-alert-no-animate");
     setTimeout(() => {
       if (typeof onComplete === "function") onComplete(answer);
     }, 1);
+  };
+  const controls: HTMLElement[] = [];
+  // Escape answers as the cancel button, or as the only button; Tab stays among the dialog's buttons.
+  const onKey = (ev: KeyboardEvent) => {
+    const open = root.querySelectorAll(".app-alert");
+    if (open[open.length - 1] !== layer) return;
+    if (ev.key === "Escape" || ev.key === "Esc") {
+      if (controls.length === 0 || isAnimationRunning()) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      close(opts.cancel ? 0 : 1);
+    } else if (ev.key === "Tab" && controls.length > 0) {
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const step = ev.shiftKey ? -1 : 1;
+      ev.preventDefault();
+      controls[(at + step + controls.length) % controls.length].focus();
+    }
   };
   const buttons: [string, string, 0 | 1][] = [];
   if (opts.ok) buttons.push([opts.ok, "app-alert-btn-ok btn green", 1]);
@@ -194,6 +225,7 @@ export function mAlert(
       btn.className = classes;
       btn.textContent = label;
       setOnTouch(btn, { onEnd: () => close(answer) });
+      controls.push(btn);
       box.appendChild(btn);
       footer.appendChild(box);
     }
@@ -203,5 +235,8 @@ export function mAlert(
 
   const heightOf = (el: HTMLElement | null) => (el?.isConnected ? el.offsetHeight : 0);
   setStyle(body, { height: h - heightOf(header) - heightOf(footer) });
+  document.addEventListener("keydown", onKey, true);
+  // The cancel button when there is one: Enter on a freshly opened question should not confirm it.
+  controls[controls.length - 1]?.focus({ preventScroll: true });
   screenForceUpdate();
 }

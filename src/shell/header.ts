@@ -68,6 +68,8 @@ export function drawHamburger(header?: HTMLElement | null): HamburgerIcon {
   const box = ce("div") as HamburgerIcon;
   box.id = "hamburger_icon";
   box.className = "app-hamburger-icon";
+  // The button around the icon carries the name.
+  box.setAttribute("aria-hidden", "true");
   setStyle(box, { position: "relative", width: h, height: h, overflow: "hidden" });
   const L = h / 2 - 8;
   const M = h / 2 - 1.5;
@@ -131,10 +133,17 @@ export function drawHamburger(header?: HTMLElement | null): HamburgerIcon {
   return box;
 }
 
-/** A bar button: feedback while pressed, `action` 1 ms after the touch ends. */
-function headButton(height: number, action: () => void): HTMLDivElement {
+/** Names of the bar's buttons, as screen readers say them. */
+export const HEAD_LABELS = { menu: "Menu", back: "Voltar", settings: "Configurações" } as const;
+
+/**
+ * A bar button named `label`: feedback while pressed, `action` 1 ms after
+ * the touch ends or Enter/Space is pressed.
+ */
+function headButton(height: number, label: string, action: () => void): HTMLDivElement {
   const btn = ce("div");
   btn.className = "app-head-btn";
+  if (label) btn.setAttribute("aria-label", label);
   setStyle(btn, { position: "absolute", top: 0, height, overflow: "hidden" });
   const pressed = () => (headerFlags.light ? "rgba(255,255,255,0.3)" : "rgba(0,0,0,0.3)");
   setOnTouch(btn, {
@@ -165,7 +174,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   let left: HTMLDivElement | null = null;
   if (typeof info.leftSide === "function") {
     const run = info.leftSide;
-    left = headButton(h, () => run());
+    left = headButton(h, HEAD_LABELS.menu, () => run());
     left.appendChild(drawHamburger(header));
     if (content) {
       const cfg = content.config;
@@ -174,7 +183,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     }
   } else if (typeof info.back === "function") {
     const run = info.back;
-    left = headButton(h, () => run());
+    left = headButton(h, HEAD_LABELS.back, () => run());
     const icon = drawHamburger(header).backIcon();
     icon.id = "back_icon";
     left.appendChild(icon);
@@ -186,8 +195,10 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     header.appendChild(left);
   }
 
-  const title = ce("div");
+  // The page's one heading; a page change moves the focus to it (tabindex -1: not a Tab stop).
+  const title = ce("h1");
   title.className = "app-head-title";
+  title.tabIndex = -1;
   title.innerHTML = info.title ?? "";
   if (headerFlags.leftTitle) {
     setStyle(title, {
@@ -202,18 +213,21 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
 
   shell.menuKeyTarget = null;
   const hasSettings = typeof info.settings === "function";
+  let settingsBtn: HTMLDivElement | null = null;
   if (hasSettings) {
     const run = info.settings as () => void;
-    const btn = headButton(h, () => setTimeout(run, 1));
+    const btn = headButton(h, HEAD_LABELS.settings, () => setTimeout(run, 1));
     btn.classList.add("app-head-settings");
     setStyle(btn, { right: 0, width: h });
     const icon = drawHamburger(header).settingsIcon();
     icon.id = "settings_icon";
     btn.appendChild(icon);
     header.appendChild(btn);
+    settingsBtn = btn;
     shell.menuKeyTarget = run;
   }
 
+  let iconBtn: HTMLDivElement | null = null;
   const ri = info.rightIcons;
   if (ri && typeof ri === "object") {
     const el = ri.el;
@@ -222,7 +236,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
       const action = ri.action;
       const btn =
         typeof action === "function"
-          ? headButton(h, () => action())
+          ? headButton(h, ri.label ?? "", () => action())
           : (setStyle(ce("div"), {
               position: "absolute",
               top: 0,
@@ -239,7 +253,14 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
       });
       if (typeof el === "string") btn.innerHTML = el;
       else btn.appendChild(el);
-      header.appendChild(btn);
+      // Before the settings button, so that Tab follows the bar from left to right.
+      header.insertBefore(btn, settingsBtn);
+      iconBtn = btn;
     }
+  }
+  if (headerFlags.leftTitle) {
+    // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
+    const right = (settingsBtn ? h : 0) + (iconBtn ? Math.max(h, iconBtn.offsetWidth) : 0);
+    setStyle(title, { right: right + 4 });
   }
 }

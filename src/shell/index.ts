@@ -47,6 +47,7 @@ export type { HamburgerIcon } from "./header";
 export { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 export { init } from "./init";
 export { installShell } from "./install";
+export { keyActivate } from "./keys";
 export { debug, debugMode, error, warn } from "./log";
 export { type MApp, mApp } from "./mapp";
 export {

@@ -8,10 +8,8 @@ const BASE_RULES = `
 html, body { width: 100%; height: 100%; margin: 0; padding: 0; }
 * {
   -webkit-transform-style: flat; transform-style: flat;
-  -webkit-text-size-adjust: none; -moz-text-size-adjust: none; text-size-adjust: none;
+  -webkit-text-size-adjust: 100%; -moz-text-size-adjust: 100%; text-size-adjust: 100%;
   -webkit-tap-highlight-color: rgba(0, 0, 0, 0);
-  -webkit-focus-ring-color: rgba(0, 0, 0, 0);
-  outline: none;
 }
 .mApp_TOUCHNONE, .mApp_TOUCHNONE * { -ms-touch-action: none; touch-action: none; }
 `;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as events from "./testing/events";
-import { setViewport, tap } from "./testing/events";
+import { pressKey, setViewport, tap } from "./testing/events";
 import { freshShell } from "./testing/fresh";
 
 beforeEach(() => {
@@ -28,9 +28,11 @@ describe("page change", () => {
     const container = content?.container as HTMLElement;
     expect(Array.from(container.children).map((c) => c.className)).toEqual([
       "app-head-space",
-      "app-content app-content-menu",
       "mApp_TOUCHNONE app-head app-head-menu",
+      "app-content app-content-menu",
     ]);
+    expect(content?.getAttribute("role")).toBe("main");
+    expect(content?.header.getAttribute("role")).toBe("banner");
     expect(content?.style.padding).toBe("10px");
   });
 
@@ -297,6 +299,75 @@ describe("header", () => {
     vi.advanceTimersByTime(300);
     swipeRight();
     expect(side).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("keyboard and screen readers", () => {
+  it.each([
+    { head: { leftSide: () => {} }, sel: ".app-head-left", name: "Menu" },
+    { head: { back: () => {} }, sel: ".app-head-left", name: "Voltar" },
+    { head: { settings: () => {} }, sel: ".app-head-settings", name: "Configurações" },
+    {
+      head: { rightIcons: { el: '<i aria-hidden="true"></i>', action: () => {}, label: "Compartilhar" } },
+      sel: ".app-head-icon",
+      name: "Compartilhar",
+    },
+  ])("the $name button is a named Tab stop", async ({ head, sel, name }) => {
+    const s = await freshShell();
+    s.showPage(head, "one", {});
+    const btn = document.querySelector(sel) as HTMLElement;
+    expect([btn.getAttribute("role"), btn.getAttribute("aria-label"), btn.tabIndex]).toEqual([
+      "button",
+      name,
+      0,
+    ]);
+    expect(btn.querySelector("[aria-hidden=true]")).not.toBeNull();
+  });
+
+  it("Enter on a header button runs its action; the title is the page's h1 and reads left to right", async () => {
+    const s = await freshShell();
+    const back = vi.fn();
+    s.showPage(
+      { back, title: "T", settings: () => {}, rightIcons: { el: "<i></i>", action: () => {} } },
+      "one",
+      {},
+    );
+    vi.advanceTimersByTime(300);
+    pressKey(document.querySelector(".app-head-left") as HTMLElement, "Enter");
+    vi.advanceTimersByTime(5);
+    expect(back).toHaveBeenCalledTimes(1);
+    const header = s.getBody()?.header as HTMLElement;
+    expect(
+      Array.from(header.children).map((c) => c.className.split(" ")[0] + (c.tagName === "H1" ? "/h1" : "")),
+    ).toEqual(["app-head-btn", "app-head-title/h1", "app-head-btn", "app-head-btn"]);
+    expect(header.children[2].classList.contains("app-head-icon")).toBe(true);
+  });
+
+  it("after a page change the focus is on the new page's heading", async () => {
+    const s = await freshShell();
+    s.showPage({ title: "Um" }, "one", {});
+    vi.advanceTimersByTime(300);
+    s.showPage({ title: "Dois" }, "two", {});
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement?.textContent).toBe("Dois");
+    expect(document.activeElement?.tagName).toBe("H1");
+  });
+
+  it("a page rebuilt in place gives the focus back to the control at the same place", async () => {
+    const s = await freshShell();
+    const draw = (title: string) => {
+      const area = s.showPage({ title }, "table", {}) as HTMLElement;
+      for (const label of ["a", "b"]) {
+        const b = document.createElement("button");
+        b.textContent = `${label}${title}`;
+        area.appendChild(b);
+      }
+      vi.advanceTimersByTime(300);
+    };
+    draw("1");
+    (document.querySelectorAll("button")[1] as HTMLElement).focus();
+    draw("2");
+    expect(document.activeElement?.textContent).toBe("b2");
   });
 });
 

@@ -45,6 +45,8 @@ const pages = {
   defaultDecided: false,
   orientationHandler: null as (() => void) | null,
   orientationListening: false,
+  /** Where the focus was in a page that is being rebuilt in place (see `focusAfterChange`). */
+  focusPath: null as number[] | null,
 };
 
 /** The current page's content area, or null before the first page. */
@@ -252,7 +254,10 @@ function buildPage(id: string, config: PageConfig): PageContent {
   cBody.mainDiv = mainDiv;
   cBody.pageId = id;
 
-  container.append(headSpace, content, header);
+  // The header comes first so that it is read and reached before the content; it stays on top by its stacking level.
+  container.append(headSpace, header, content);
+  header.setAttribute("role", "banner");
+  content.setAttribute("role", "main");
   container.config = config;
   container.background = null;
   content.container = container;
@@ -319,6 +324,54 @@ function settle(page: PageContent, headInfo: HeadInfo, root: HTMLElement, W: num
   if (!inner.scrollInContent) window.scrollTo(0, 0);
   void c.offsetHeight;
   screenForceUpdate();
+  focusAfterChange(page, pages.focusPath);
+  pages.focusPath = null;
+}
+
+/** The child positions leading from `root` down to `el`, or null when `el` is not inside `root`. */
+function pathTo(root: Element, el: Element | null): number[] | null {
+  const path: number[] = [];
+  let node = el;
+  while (node && node !== root) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) return null;
+    path.unshift(Array.prototype.indexOf.call(parent.children, node) as number);
+    node = parent;
+  }
+  return node === root ? path : null;
+}
+
+function follow(root: Element, path: number[]): Element | null {
+  let node: Element | null = root;
+  for (const i of path) node = node?.children[i] ?? null;
+  return node;
+}
+
+function shown(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0;
+}
+
+/**
+ * Once the page is drawn: a page rebuilt in place gives the focus back to the
+ * control at the same place (the same column header after a sort), if there
+ * is one; otherwise the focus goes to the page's heading, so that keyboard
+ * and screen-reader users start at the top of the new page. A page that
+ * focused something itself, or an open alert, keeps the focus.
+ */
+function focusAfterChange(page: PageContent, again: number[] | null): void {
+  setTimeout(() => {
+    const root = document.body;
+    if (inner.current !== page || !root || root.classList.contains("app-alert-open")) return;
+    const active = document.activeElement;
+    if (active && active !== root && page.container.contains(active)) return;
+    const same = again ? follow(page.container, again) : null;
+    if (same instanceof HTMLElement && same.tabIndex >= 0 && shown(same)) {
+      same.focus();
+      return;
+    }
+    const heading = Array.from(page.container.querySelectorAll<HTMLElement>("h1")).find(shown);
+    heading?.focus({ preventScroll: true });
+  }, 0);
 }
 
 function changePage(
@@ -343,6 +396,7 @@ function changePage(
   else inner.stableViewport = [W, H] as Viewport;
 
   const old = inner.current;
+  pages.focusPath = old && old.pageId === id ? pathTo(old.container, document.activeElement) : null;
   const oldArea = old?.mainDiv.cBody;
   oldArea?.removeAttribute("id");
 

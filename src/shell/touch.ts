@@ -5,11 +5,14 @@
 
 import { inner, isAnimationRunning, type SwipeDirection, viewport } from "./core";
 import { addClass, hasClass, removeClass } from "./dom";
+import { keyActivate } from "./keys";
 
 export interface TouchHandlers {
   onStart?: (ev: Event) => void;
   onEnd?: (ev: Event) => void;
   onCancel?: (ev: Event) => void;
+  /** False leaves the element out of keyboard use (a container that finds the touched part itself). */
+  keyboard?: boolean;
 }
 
 /** Each step keeps the control deaf for this long, which swallows doubled platform events. */
@@ -58,7 +61,9 @@ function later(fn: () => void): void {
 /**
  * Makes the element a control. Handlers run 1 ms after their step (so never
  * inside the platform's event dispatch), and "over" is removed before
- * `onEnd`/`onCancel` run. Nothing happens without an element or a handler record.
+ * `onEnd`/`onCancel` run. Unless `keyboard` is false the control is also
+ * reached with Tab and pressed with Enter or Space, which run `onEnd`
+ * (`keyActivate`). Nothing happens without an element or a handler record.
  */
 export function setOnTouch<T extends Element | null | undefined>(
   el: T,
@@ -70,6 +75,7 @@ export function setOnTouch<T extends Element | null | undefined>(
   const onCancel = typeof handlers.onCancel === "function" ? handlers.onCancel : noop;
   if (pointerMode()) pointerControl(el, onStart, onEnd, onCancel);
   else touchControl(el, onStart, onEnd, onCancel);
+  if (handlers.keyboard !== false) keyActivate(el, onEnd);
   return el;
 }
 
@@ -86,7 +92,6 @@ function touchControl(
       h.style.setProperty("-webkit-touch-callout", "none");
       h.style.setProperty("-webkit-user-select", "none");
       h.style.setProperty("user-select", "none");
-      h.style.setProperty("outline", "none");
     }
   }
 

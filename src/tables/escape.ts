@@ -33,9 +33,22 @@ export function escapeHtml(s: unknown): string {
   return String(s ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** The badge markup of one seal: the only markup other than line breaks that names may carry. */
+/** What each seal means, said by screen readers in place of the badge's letter. */
+export const SEAL_MEANING: Readonly<Record<SealKind, string>> = {
+  amostral: "estatístico",
+  graph: "gerencial",
+};
+
+const CLOSE_SPAN = "</span>";
+
+/**
+ * The badge markup of one seal: the only markup other than line breaks that
+ * names may carry. It is the engine's marker with the seal's meaning inside,
+ * as text for screen readers only.
+ */
 export function sealMarkup(kind: SealKind): string {
-  return SEAL[kind];
+  const open = SEAL[kind].slice(0, -CLOSE_SPAN.length);
+  return `${open}<span class="visually-hidden"> ${SEAL_MEANING[kind]}</span>${CLOSE_SPAN}`;
 }
 
 /**

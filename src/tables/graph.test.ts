@@ -5,6 +5,7 @@ import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import {
   chartSeries,
+  chartSummary,
   dadosGrafico,
   drawGraph,
   graphOptions,
@@ -295,8 +296,19 @@ describe("drawGraph", () => {
       ],
       ["Jan/26", "Fev/26"],
       "Total",
+      {},
+      "NOTA VAD",
     );
     expect(el.querySelector("svg")).not.toBeNull();
+    // One image for screen readers, named by its summary; the legend box beside it can be focused to scroll.
+    const plot = el.querySelector(".m-chart-plot") as HTMLElement;
+    expect([
+      plot.getAttribute("role"),
+      el.querySelector(".m-chart-legend")?.getAttribute("tabindex"),
+    ]).toEqual(["img", "0"]);
+    expect(plot.getAttribute("aria-label")).toBe(
+      "Gráfico: NOTA VAD; Jan/26 a Fev/26; maior valor em Fev/26: Total, 4,00.",
+    );
     const focus = vi.spyOn(chart, "focus");
     const item = el.querySelector(".bb-legend-item-A");
     expect(item).not.toBeNull();
@@ -355,5 +367,45 @@ describe("tooltipMarkup", () => {
     expect(rows.map((r) => r.querySelector(".value")?.textContent)).toEqual(["9,50", "3,00", "0,00"]);
     expect(box.querySelector("b")).toBeNull();
     expect((rows[0].querySelector(".m-swatch") as HTMLElement).style.backgroundColor).toBe("#FFAB07");
+  });
+});
+
+describe("chartSummary", () => {
+  it.each([
+    {
+      what: "names the item, the period and the best series of the last month",
+      cols: [
+        ["A", 1, 5],
+        ["B", 9, 6],
+      ],
+      cat: ["Jan/26", "Fev/26"],
+      want: "Gráfico: NOTA VAD; Jan/26 a Fev/26; maior valor em Fev/26: B, 6,00.",
+    },
+    {
+      what: "goes back to the last month with a value, and a tie stays with the first series",
+      cols: [
+        ["A", 4, "-"],
+        ["B", 4, "-"],
+      ],
+      cat: ["Jan/26", "Fev/26"],
+      want: "Gráfico: NOTA VAD; Jan/26 a Fev/26; maior valor em Jan/26: A, 4,00.",
+    },
+    {
+      what: "leaves the best series out when no series has a value",
+      cols: [["X", "-"]],
+      cat: ["Jan/26"],
+      want: "Gráfico: NOTA VAD; Jan/26.",
+    },
+  ] as { what: string; cols: ChartSeries[]; cat: string[]; want: string }[])(
+    "$what",
+    ({ cols, cat, want }) => {
+      expect(chartSummary("NOTA VAD", cols, cat)).toBe(want);
+    },
+  );
+
+  it("puts a seal's name out as plain text", () => {
+    expect(chartSummary("", [[`Bar${seloAmostral}`, 2]], ["Jan/26"])).toBe(
+      "Gráfico; Jan/26; maior valor em Jan/26: Bar, 2,00.",
+    );
   });
 });

@@ -342,9 +342,34 @@ export function graphOptions(
 }
 
 /**
+ * What a screen reader says for a chart: the item (`item`, plain text), the
+ * period (the first and the last category) and the best series, the one
+ * with the highest value in the last category that any series has a value
+ * for; the first series listed wins a tie.
+ */
+export function chartSummary(item: string, cols: ChartSeries[], cat: string[]): string {
+  const parts = [item.trim() === "" ? "Gráfico" : `Gráfico: ${item.trim()}`];
+  if (cat.length > 0) parts.push(cat.length === 1 ? cat[0] : `${cat[0]} a ${cat[cat.length - 1]}`);
+  for (let c = cat.length; c >= 1; c--) {
+    let best: [string, number] | null = null;
+    for (const [name, ...values] of cols) {
+      const v = chartValue(values[c - 1]);
+      if (v !== null && (best === null || v > best[1])) best = [toPlainText(name), v];
+    }
+    if (best) {
+      parts.push(`maior valor em ${cat[c - 1]}: ${best[0]}, ${valTabela(best[1])}`);
+      break;
+    }
+  }
+  return `${parts.join("; ")}.`;
+}
+
+/**
  * Draws the chart into `div` and returns it. The legend goes into a box at
  * the end of `div` that scrolls beyond a third of the chart's height, and the
- * plot gives up the height the legend takes.
+ * plot gives up the height the legend takes. The plot is one image for
+ * screen readers, named by `chartSummary` with `item`; the page offers the
+ * same data as a table beside it.
  */
 export function drawGraph(
   div: HTMLElement,
@@ -352,6 +377,7 @@ export function drawGraph(
   cat: string[],
   fixedInOverCat: string,
   look: SeriesLook = {},
+  item = "",
 ): Chart {
   let chart: Chart | null = null;
   // In landscape the chart takes the height below the page's option bar.
@@ -359,8 +385,14 @@ export function drawGraph(
   const above = bar ? bar.offsetHeight + 8 : ABOVE_CHART;
   const plot = document.createElement("div");
   plot.className = "m-chart-plot";
+  plot.setAttribute("role", "img");
+  plot.setAttribute("aria-label", chartSummary(item, cols, cat));
   const legend = document.createElement("div");
   legend.className = "m-chart-legend";
+  // The legend box may scroll: keyboard users reach it to scroll it.
+  legend.tabIndex = 0;
+  legend.setAttribute("role", "group");
+  legend.setAttribute("aria-label", "Legenda");
   div.replaceChildren(plot, legend);
   const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, legend, above);
   const total = opts.size?.height;

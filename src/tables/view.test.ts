@@ -139,7 +139,7 @@ describe("corrigeAltura", () => {
     const box = document.createElement("div");
     box.innerHTML = d.eixoY[0].nome;
     expect(box.querySelector("img")).toBeNull();
-    expect(box.textContent).toBe('<img src=x onerror="alert(1)">Bar');
+    expect(box.textContent).toBe('<img src=x onerror="alert(1)">Bar estatístico');
     expect(box.querySelector("span.selo.selo-amostral")).not.toBeNull();
   });
 });
@@ -251,6 +251,23 @@ describe("scroll container", () => {
     const d = desc([row("A")], [[1, 2, 3]]);
     return drawTable(formatData(d), document.body, undefined, undefined, param3);
   };
+
+  it("a cell reached with Tab is moved into view between the scroll buttons", () => {
+    const c = build(0);
+    c.checkAnimation();
+    const at = (cell: HTMLElement, left: number, width: number) => {
+      Object.defineProperty(cell, "offsetLeft", { value: left });
+      Object.defineProperty(cell, "offsetWidth", { value: width });
+      cell.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    };
+    at(cellAt(c, 0, 3), 500, 100);
+    // 360 wide, a 30 px button on the right: the cell ends at 330.
+    expect(c.currentLeft()).toBe(330 - 600);
+    at(cellAt(c, 0, 4), 900, 100);
+    expect(c.currentLeft()).toBe(360 - 1000);
+    at(cellAt(c, 0, 0), 0, 60);
+    expect(c.currentLeft()).toBe(0);
+  });
 
   it("hides both buttons and stays at 0 when the table fits", () => {
     const c = build(-200, 300);
@@ -471,6 +488,50 @@ describe("touch actions", () => {
     const c = table({ ...vs0(), rowSelected: 2 });
     expect(lines(c)[2].classList.contains("p-row-selected")).toBe(true);
   });
+
+  it("headers are column headers, row names row headers, and the sorted column says so", () => {
+    const c = table(vs0());
+    const head = lines(c)[0];
+    expect(Array.from(head.children).map((th) => `${th.tagName} ${th.getAttribute("scope")}`)).toEqual(
+      Array(5).fill("TH col"),
+    );
+    // The rows are sorted by the descriptor's column 0, whatever the view state names.
+    expect(Array.from(c.mTable.querySelectorAll("[aria-sort]")).map((th) => th.textContent)).toEqual(["A"]);
+    expect(cellAt(c, 0, 2).getAttribute("aria-sort")).toBe("descending");
+    for (let line = 1; line <= 3; line++) {
+      expect(cellAt(c, line, 1).tagName).toBe("TH");
+      expect(cellAt(c, line, 1).getAttribute("scope")).toBe("row");
+      expect(cellAt(c, line, 2).tagName).toBe("TD");
+    }
+    expect(cellAt(c, 1, 0).textContent).toBe("1°");
+  });
+
+  const key = (el: Element, k: string) => {
+    el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    vi.advanceTimersByTime(5);
+  };
+  const button = (c: TableContainer, line: number, pos: number) =>
+    cellAt(c, line, pos).querySelector('.p-cell-text[role="button"]') as HTMLElement;
+
+  it("acting headers and row names are keyboard buttons that ask for the same as a tap", () => {
+    const vs = vs0();
+    const c = table(vs);
+    expect(button(c, 0, 2).getAttribute("aria-expanded")).toBe("false");
+    expect(button(c, 0, 3).tabIndex).toBe(0);
+    expect(button(c, 0, 3).hasAttribute("aria-expanded")).toBe(false);
+    key(button(c, 0, 3), "Enter");
+    expect(vs.sort).toEqual([1]);
+    key(button(c, 0, 4), " ");
+    expect(vs.expandContrai).toEqual([-1, 2]);
+    expect(button(c, 3, 1).getAttribute("aria-expanded")).toBe("true");
+    key(button(c, 1, 1), "Enter");
+    expect(vs.expandContraiLin).toEqual([1, 0]);
+    expect(calls).toHaveLength(3);
+    // The header cells keep their header role; rows that only select are no Tab stops.
+    expect(cellAt(c, 0, 3).hasAttribute("role")).toBe(false);
+    expect(button(c, 2, 1)).toBeNull();
+    expect(c.mTable.tBodies[0].hasAttribute("tabindex")).toBe(false);
+  });
 });
 
 describe("the user's own row", () => {
@@ -515,11 +576,12 @@ describe("header sizes", () => {
   it("sizes header cells by their visible text; the group axis header keeps its height", () => {
     tableSize(1000);
     const d = desc([row("A")], [[1]]);
-    d.eixoX = [col(`${"x".repeat(35)}${seloAmostral}`)];
+    // The seal's meaning, said only by screen readers, does not count.
+    d.eixoX = [col(`${"x".repeat(22)}${seloAmostral}`)];
     d.tituloEixo = "y".repeat(40);
     const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
     const head = cellAt(c, 0, 2);
-    expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["120px", "10px"]);
+    expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["100px", "12px"]);
     const axis = cellAt(c, 0, 1);
     expect([axis.style.height, axis.style.getPropertyValue("--p-head-font")]).toEqual(["", "10px"]);
   });
@@ -561,7 +623,8 @@ describe("toMarkup and toPlainText", () => {
     expect(box.querySelectorAll("span.selo.selo-amostral")).toHaveLength(1);
     expect(box.querySelectorAll("span.selo.selo-graph")).toHaveLength(1);
     expect(box.querySelector("span.x")).toBeNull();
-    expect(box.textContent).toBe('A B <span class="x" onclick="f()">C</span>');
+    // The seals' meanings are their only text.
+    expect(box.textContent).toBe('A estatístico B gerencial <span class="x" onclick="f()">C</span>');
     expect(toPlainText(`SOVI${seloAmostral}`)).toBe("SOVI");
   });
 

@@ -5,7 +5,7 @@
  * writes a request into the page's view state and rebuilds the page in place.
  */
 import { valTabela } from "../engine/index";
-import { mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
+import { keyActivate, mApp, setOnTouch, getBodyWidth as shellBodyWidth, viewport } from "../shell/index";
 import { escapeHtml, toMarkup } from "./escape";
 import { isOwnGroup } from "./own";
 import { tableState } from "./state";
@@ -46,15 +46,19 @@ export const viewEnv = {
   bodyWidth: (): number => shellBodyWidth(),
   viewportHeight: (): number => viewport()[1],
   animationsOff: (): boolean => mApp.disableAnimations === true,
-  onTap: (el: HTMLElement, fn: (ev: Event) => void): void => {
-    setOnTouch(el, { onEnd: (ev) => fn(ev) });
+  onTap: (el: HTMLElement, fn: (ev: Event) => void, keyboard = true): void => {
+    setOnTouch(el, { onEnd: (ev) => fn(ev), keyboard });
   },
 };
 /** The page body's width (the shell's `getBodyWidth`). */
 export const getBodyWidth = (): number => viewEnv.bodyWidth();
 const isAnimationsOff = () => viewEnv.animationsOff();
-/** Makes an element a control whose tap runs `fn` (the shell's `setOnTouch`). */
-export const onTap = (el: HTMLElement, fn: (ev: Event) => void): void => viewEnv.onTap(el, fn);
+/**
+ * Makes an element a control whose tap runs `fn` (the shell's `setOnTouch`);
+ * with `keyboard` false it is not also a keyboard control.
+ */
+export const onTap = (el: HTMLElement, fn: (ev: Event) => void, keyboard = true): void =>
+  viewEnv.onTap(el, fn, keyboard);
 
 /** One display cell (see `formatData`). */
 export interface DisplayCell {
@@ -71,6 +75,8 @@ export interface DisplayCell {
   linhaTotal?: number;
   linhaTotalStyle?: string;
   marcaMelhor?: number;
+  /** 1 on the header of the column the rows are sorted by. */
+  sorted?: number;
   /** 1 on the name cell of the user's own manufacturer or franchise. */
   propria?: number;
 }
@@ -170,6 +176,7 @@ export function formatData(dataObj: DataObj): DisplayRow[] {
     val: `<span class="p-title">${toMarkup(dataObj.tituloEixo)}</span><br><span class="p-subtitle">${toMarkup(dataObj.subTituloEixo)}</span>`,
     style: `${dataObj.estiloEixo ? `${dataObj.estiloEixo} ` : ""}p-col-eixo${noRank}`,
   });
+  const sortedBy = dataObj.naoOrdena === 1 ? -1 : dataObj.colunaOrdena;
   cols.forEach((col: ColumnEntry, c) => {
     header.push({
       val: toMarkup(col.nome),
@@ -178,6 +185,7 @@ export function formatData(dataObj: DataObj): DisplayRow[] {
       contrai: col.contrai,
       style: col.estilo ?? "",
       cid: c,
+      ...(c === sortedBy ? { sorted: 1 } : {}),
     });
   });
   out.push(header);
@@ -281,6 +289,15 @@ export function headerSize(textLength: number): { height: number; font: number }
   return { height: 100, font: 13 };
 }
 
+/** The text an element shows: its text without the parts only screen readers get (a seal's meaning). */
+function visibleText(el: Element): string {
+  let text = el.textContent ?? "";
+  for (const hidden of Array.from(el.querySelectorAll(".visually-hidden"))) {
+    text = text.replace(hidden.textContent ?? "", "");
+  }
+  return text;
+}
+
 /** A fresh view state, for a table drawn without one. */
 function emptyViewState(): ViewState {
   return { sort: [], expandContrai: [0], expandContraiLin: [0] };
@@ -357,6 +374,10 @@ export function drawTable(
       if (cell.style) cc.push(cell.style);
       let before = "";
       let after = "";
+      // Header cells head their column, row names their row.
+      const head = i === 0 || cell.rid !== undefined;
+      let attrs = head ? ` scope="${i === 0 ? "col" : "row"}"` : "";
+      if (i === 0 && cell.sorted === 1) attrs += ' aria-sort="descending"';
       if (i === 0) {
         if (cell.cid !== undefined && (cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1)) {
           cc.push("p-col-sort");
@@ -388,8 +409,9 @@ export function drawTable(
           }
         }
       }
+      const tag = head ? "th" : "td";
       html.push(
-        `<td class="${escapeHtml(cc.join(" "))}">${before}<span class="p-cell-text">${cell.val}</span>${after}</td>`,
+        `<${tag} class="${escapeHtml(cc.join(" "))}"${attrs}>${before}<span class="p-cell-text">${cell.val}</span>${after}</${tag}>`,
       );
     });
     html.push("</tr>");
@@ -409,52 +431,75 @@ export function drawTable(
       const td = tds[p] as HTMLElement | undefined;
       if (!td) return;
       if (i === 0) {
-        const size = headerSize((td.textContent ?? "").trim().length);
+        const size = headerSize(visibleText(td).trim().length);
         if (!/\bEixoFabricante\b/.test(cell.style)) td.style.height = `${size.height}px`;
         // Through a property, so that wider screens can raise the least size.
         td.style.setProperty("--p-head-font", `${size.font}px`);
         if (cell.cid === undefined || !(cell.ordena === 1 || cell.expande === 1 || cell.contrai === 1))
           return;
         const cid = cell.cid;
-        onTap(td, () => {
+        const act = headerAction(cell);
+        const run = () => {
           const vs = state();
-          const act = headerAction(cell);
           if (act === "expand") vs.expandContrai = [1, cid];
           else if (act === "contract") vs.expandContrai = [-1, cid];
           else vs.sort = [cid];
           rebuild();
-        });
+        };
+        onTap(td, run, false);
+        headerKey(td, act === "sort" ? null : act === "contract", run);
       } else if (cell.rid !== undefined && (cell.expande === 1 || cell.contrai === 1)) {
         const req = [cell.expande === 1 ? 1 : -1, cell.rid];
-        onTap(td, () => {
+        const run = () => {
           state().expandContraiLin = req;
           rebuild();
-        });
+        };
+        onTap(td, run, false);
+        headerKey(td, cell.contrai === 1, run);
       }
     });
   });
 
   // Line selection: one control for the whole body, which finds the touched line.
-  onTap(body, (ev) => {
-    const tr = (ev.target as Element | null)?.closest?.("tr");
-    if (!tr || tr.parentElement !== body) return;
-    const i = Array.prototype.indexOf.call(trs, tr) as number;
-    if (i <= 0 || data[i]?.[0]?.linhaTotal === 1) return;
-    const vs = state();
-    const was = vs.rowSelected;
-    const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
-    body.querySelector(".p-row-selected")?.classList.remove("p-row-selected");
-    if (isSel) {
-      vs.rowSelected = "";
-    } else {
-      tr.classList.add("p-row-selected");
-      vs.rowSelected = i;
-    }
-  });
+  // It only marks a line for the eye, so it is left out of keyboard use.
+  onTap(
+    body,
+    (ev) => {
+      const tr = (ev.target as Element | null)?.closest?.("tr");
+      if (!tr || tr.parentElement !== body) return;
+      const i = Array.prototype.indexOf.call(trs, tr) as number;
+      if (i <= 0 || data[i]?.[0]?.linhaTotal === 1) return;
+      const vs = state();
+      const was = vs.rowSelected;
+      const isSel = was !== undefined && was !== null && was !== "" && Number(was) === i;
+      body.querySelector(".p-row-selected")?.classList.remove("p-row-selected");
+      if (isSel) {
+        vs.rowSelected = "";
+      } else {
+        tr.classList.add("p-row-selected");
+        vs.rowSelected = i;
+      }
+    },
+    false,
+  );
 
   container = buildContainer(table, cBody, param2, param3);
   return container;
 }
+
+/**
+ * The keyboard side of a header cell that acts: the cell keeps its header
+ * role, and its text becomes the button. `open` is whether a drill-down is
+ * open (true), can be opened (false) or does not apply (null, a sort).
+ */
+function headerKey(cell: HTMLElement, open: boolean | null, run: () => void): void {
+  const text = cell.querySelector(".p-cell-text");
+  if (!text) return;
+  keyActivate(text, run);
+  if (open !== null) text.setAttribute("aria-expanded", open ? "true" : "false");
+}
+
+const SCROLL_LABELS = { left: "Rolar a tabela para a esquerda", right: "Rolar a tabela para a direita" };
 
 /** Width of a scroll button, and of the strip of table it keeps clear. */
 const SCROLL_BUTTON_W = 30;
@@ -462,6 +507,7 @@ const SCROLL_BUTTON_W = 30;
 function chevron(side: "left" | "right"): HTMLDivElement {
   const b = document.createElement("div");
   b.className = `m-table-scroll m-table-scroll-${side}`;
+  b.setAttribute("aria-label", SCROLL_LABELS[side]);
   b.appendChild(icon(side === "left" ? "chevron-left" : "chevron-right", "m-table-chevron"));
   return b;
 }
@@ -581,6 +627,20 @@ function buildContainer(
   }
   onTap(left, () => scrollToLeft());
   onTap(right, () => scrollToRight());
+  // The window clips the table: a cell reached with Tab is brought into view
+  // between the scroll buttons by the table's offset, not by the browser
+  // scrolling the clipping boxes.
+  c.addEventListener("focusin", (ev) => {
+    c.scrollLeft = 0;
+    clip.scrollLeft = 0;
+    const cell = (ev.target as Element | null)?.closest?.("td, th") as HTMLElement | null;
+    if (!cell || !table.contains(cell)) return;
+    const from = cell.offsetLeft + offset;
+    const to = from + cell.offsetWidth;
+    if (from < SCROLL_BUTTON_W) place(verfyLeft(SCROLL_BUTTON_W - cell.offsetLeft));
+    else if (to > W() - SCROLL_BUTTON_W)
+      place(verfyLeft(W() - SCROLL_BUTTON_W - cell.offsetLeft - cell.offsetWidth));
+  });
 
   Object.assign(c, {
     mTable: table,

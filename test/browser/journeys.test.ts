@@ -134,7 +134,7 @@ async function viaMenu(page: Page, ...labels: string[]): Promise<void> {
 /** The visible texts of the table's rows (row-name column), header excluded. */
 function rowNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll(".m-table-base tr.p-not-header td.p-col-eixo")).map((td) =>
+    Array.from(document.querySelectorAll(".m-table-base tr.p-not-header th.p-col-eixo")).map((td) =>
       (td.textContent ?? "").trim(),
     ),
   );
@@ -164,7 +164,7 @@ function sortColumn(page: Page): Promise<number[]> {
 
 function headerTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 td")).map((td) =>
+    Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 th")).map((td) =>
       (td.textContent ?? "").trim(),
     ),
   );
@@ -217,14 +217,14 @@ describe("ranking of manufacturers", () => {
         // A manufacturer's row opens into its franchises, the contraction row closes them.
         const first = byChannel[0] as string;
         old = await tableHandle(page);
-        await tap(page, `.m-table-base td.p-col-eixo.p-expand:has-text("${first}")`);
+        await tap(page, `.m-table-base th.p-col-eixo.p-expand:has-text("${first}")`);
         await rebuilt(page, old);
         const franchises = await rowNames(page);
         expect(franchises).not.toEqual(byChannel);
         expect(franchises.length).toBeGreaterThan(1);
-        expect(await page.locator(".m-table-base td.p-col-eixo.p-contract").count()).toBe(1);
+        expect(await page.locator(".m-table-base th.p-col-eixo.p-contract").count()).toBe(1);
         old = await tableHandle(page);
-        await tap(page, ".m-table-base td.p-col-eixo.p-contract");
+        await tap(page, ".m-table-base th.p-col-eixo.p-contract");
         await rebuilt(page, old);
         expect(await rowNames(page)).toEqual(byChannel);
 
@@ -489,15 +489,20 @@ const diffText = (a: unknown, b: unknown) =>
   typeof a === "number" && typeof b === "number" ? `${a - b > 0 ? "+" : ""}${valTabela(a - b)}pp` : "-";
 const markerColour = (a: unknown, b: unknown) =>
   typeof a === "number" && typeof b === "number" && a - b > 0
-    ? "#0EC10E"
+    ? "#0B930B"
     : typeof a === "number" && typeof b === "number" && a - b === 0
-      ? "#00B4FF"
+      ? "#0087BF"
       : "#DE3023";
 
 /** What the dashboard shows, as texts. */
 function dashboardShown(page: Page) {
   return page.evaluate(() => {
-    const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
+    // What the page shows: the markers' words are for screen readers only.
+    const text = (el: Element | null) => {
+      const copy = el?.cloneNode(true) as Element | undefined;
+      for (const hidden of Array.from(copy?.querySelectorAll(".visually-hidden") ?? [])) hidden.remove();
+      return (copy?.textContent ?? "").replace(/\s+/g, " ").trim();
+    };
     const rows = (kind: string) =>
       Array.from(document.querySelectorAll(`.m-dash-block-${kind} tr`)).map((tr) =>
         Array.from((tr as HTMLTableRowElement).cells).map((c) => text(c)),

@@ -105,7 +105,7 @@ describe("the manufacturers' chart", () => {
       try {
         await manufacturersRanking(page);
         const names = await page
-          .locator(".m-table-base tr.p-not-header td.p-col-eixo")
+          .locator(".m-table-base tr.p-not-header th.p-col-eixo")
           .allTextContents()
           .then((t) => t.map((s) => s.trim()));
         await chartShown(page);
@@ -168,7 +168,7 @@ describe("the manufacturers' table", () => {
         await manufacturersRanking(page);
         const own = page.locator('.m-table-base tr[aria-current="true"]');
         expect(await own.count()).toBe(1);
-        expect((await own.locator("td.p-col-eixo").textContent())?.trim()).toBe("Serra Azul");
+        expect((await own.locator("th.p-col-eixo").textContent())?.trim()).toBe("Serra Azul");
 
         const rows = await page.evaluate(() =>
           Array.from(document.querySelectorAll(".m-table-base tr.p-not-header")).map((tr) => {

@@ -226,11 +226,11 @@ describe("sharing without a host", () => {
         await manufacturers(page);
         // Sorted by the score without the penalty, not the table's first order: the file follows the table as shown.
         const old = await page.$(".m-table-base");
-        await page.locator(".m-table-base tr.p-row-0 td").nth(3).tap();
+        await page.locator(".m-table-base tr.p-row-0 th").nth(3).tap();
         await page.waitForFunction((o) => !o?.isConnected && document.querySelector(".m-table-base"), old);
         await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
         const sortedBy = await page.evaluate(() => {
-          const cells = Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 td"));
+          const cells = Array.from(document.querySelectorAll(".m-table-base tr.p-row-0 th"));
           return cells.findIndex((td) => td.classList.contains("p-col-sort-selected"));
         });
         expect(sortedBy).toBe(3);
@@ -251,9 +251,11 @@ describe("sharing without a host", () => {
         // The screen's cells, a line break read as a space; the seals are badges there, words in the file.
         const screen = await page.evaluate(() =>
           Array.from(document.querySelectorAll(".m-table-base tr")).map((tr) =>
-            Array.from(tr.querySelectorAll("td")).map((td) => {
+            Array.from(tr.querySelectorAll("th, td")).map((td) => {
               const c = td.cloneNode(true) as HTMLElement;
               for (const br of Array.from(c.querySelectorAll("br"))) br.replaceWith(" ");
+              // The seals' words for screen readers are not what the cell shows.
+              for (const hidden of Array.from(c.querySelectorAll(".visually-hidden"))) hidden.remove();
               return (c.textContent ?? "").replace(/\s+/g, " ").trim();
             }),
           ),

@@ -214,7 +214,7 @@ describe("manufacturer ranking table in Chromium", () => {
     expect(before[before.length - 1]).toMatchObject({ total: true, rank: "" });
 
     // The second index column sorts (it neither expands nor contracts).
-    const header = ".m-table-base tr.p-row-0 > td.p-col-3";
+    const header = ".m-table-base tr.p-row-0 > th.p-col-3";
     expect(await page.locator(header).getAttribute("class")).toMatch(/\bp-col-sort\b/);
     expect(await page.locator(header).getAttribute("class")).not.toMatch(/\bp-expand\b/);
     // Bring the header into view first; the rebuilt table opens where this one was scrolled to.
@@ -267,7 +267,7 @@ describe("manufacturer ranking table in Chromium", () => {
     await settlesAt(0);
     await page.screenshot({ path: join(REPO_ROOT, "docs", "table.png") });
     const row = before.indexOf(target) + 1;
-    const expanded = await tapAndRebuild(`.m-table-base tr.p-row-${row} > td.p-col-1`);
+    const expanded = await tapAndRebuild(`.m-table-base tr.p-row-${row} > th.p-col-1`);
     // The new table opens at its end and slides back to its start after 500 ms.
     const opened = await tableInfo();
     if (!opened) throw new Error("no table drawn");
@@ -287,7 +287,7 @@ describe("manufacturer ranking table in Chromium", () => {
     await settlesAt(0);
     expect((await tableInfo())?.left).toBe(0);
 
-    const contracted = await tapAndRebuild(`.m-table-base tr.p-row-last > td.p-col-1`);
+    const contracted = await tapAndRebuild(`.m-table-base tr.p-row-last > th.p-col-1`);
     expect(contracted).toMatchObject({ isBack: -1, param3: 0, expandContraiLin: [0] });
     const back = await tableLines();
     expect(back.map((l) => l.name).sort()).toEqual(before.map((l) => l.name).sort());

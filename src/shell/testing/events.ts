@@ -35,3 +35,10 @@ export function setViewport(width: number, height: number): void {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
   Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
 }
+
+/** A key press as the keyboard sends it (keydown only, which is all the shell listens to). */
+export function pressKey(el: EventTarget, key: string, init: KeyboardEventInit = {}): KeyboardEvent {
+  const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+  el.dispatchEvent(ev);
+  return ev;
+}
