@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
+import { tinyDataset } from "../test/support/service";
 import { runAdmin } from "./admin";
-import { tinyDataset } from "./fixture";
 import { SqliteStore } from "./store";
 
 let dir: string;

@@ -6,9 +6,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { describeBackends } from "../test/support/backends";
+import { tinyDataset } from "../test/support/service";
 import { buildServer, MESSAGES, SERVICE_PATH, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
-import { tinyDataset } from "./fixture";
 import { openStore, type Store, type StoreSettings } from "./store";
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshDatabase } from "../test/support/postgres";
+import { tinyDataset } from "../test/support/service";
 import { runAdmin } from "./admin";
 import { MESSAGES, SERVICE_PATH } from "./envelope";
-import { tinyDataset } from "./fixture";
 import { DEMO_LOGIN } from "./start";
 
 const pgUrl = inject("pgUrl");

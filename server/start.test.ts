@@ -3,9 +3,9 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tinyDataset } from "../test/support/service";
 import { buildServer, PROJECT_ROOT } from "./app";
 import { prepareDataset } from "./dataset";
-import { tinyDataset } from "./fixture";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
 import { SqliteStore } from "./store";
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { captureLog } from "../../test/support/log";
 import { $_AJAX_URL } from "../config";
 import { ajax_get_response_android } from "./entries";
 import { resetHost } from "./host";
@@ -14,7 +16,6 @@ import {
   withScheme,
 } from "./request";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
@@ -34,6 +35,7 @@ afterEach(() => {
   resetLinkHooks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A fetch whose answers the test settles by hand. */
@@ -105,6 +107,7 @@ describe("ajaxrequest without a host", () => {
   });
 
   it("hands over the connection envelope, written without spaces, when the request fails", async () => {
+    const log = captureLog();
     const calls = controlledFetch();
     const got: string[] = [];
     ajaxrequest("login", (d) => got.push(d));
@@ -112,6 +115,7 @@ describe("ajaxrequest without a host", () => {
     await vi.runAllTimersAsync();
     expect(got).toEqual([FAILURE]);
     expect(CONNECTION_FAILURE).toBe(FAILURE);
+    expect(log.filter((l) => l.includes("ajaxrequest failed, TypeError: Failed to fetch"))).toHaveLength(1);
   });
 
   it("gives up after 30 s with the connection envelope, aborts, and drops the late answer", async () => {
@@ -126,6 +130,90 @@ describe("ajaxrequest without a host", () => {
     calls[0]?.answer('{"status":1}');
     await vi.runAllTimersAsync();
     expect(got).toEqual([FAILURE]);
+  });
+
+  describe("time limit on a slow link", () => {
+    /** A fetch whose body the test feeds chunk by chunk; an abort errors the body. */
+    function streamingFetch() {
+      const feed: { push(text: string): void; end(): void; signal?: AbortSignal } = {
+        push: () => {},
+        end: () => {},
+      };
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (_url: string, init?: RequestInit) => {
+          feed.signal = init?.signal ?? undefined;
+          const bytes = new TextEncoder();
+          const body = new ReadableStream<Uint8Array>({
+            start(c) {
+              feed.push = (t) => c.enqueue(bytes.encode(t));
+              feed.end = () => c.close();
+              feed.signal?.addEventListener("abort", () =>
+                c.error(new DOMException("aborted", "AbortError")),
+              );
+            },
+          });
+          return new Response(body);
+        }),
+      );
+      return feed;
+    }
+
+    it("goes on while bytes keep arriving, well past the silence limit, and joins them", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      await vi.advanceTimersByTimeAsync(0);
+      for (const part of ['{"status":1,', '"nome":"Ação', ' Norte"}']) {
+        await vi.advanceTimersByTimeAsync(25_000);
+        feed.push(part);
+      }
+      await vi.advanceTimersByTimeAsync(25_000);
+      feed.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got).toEqual(['{"status":1,"nome":"Ação Norte"}']);
+      expect(feed.signal?.aborted).toBe(false);
+    });
+
+    it("gives up after 30 s without a byte, counted from the last one", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      await vi.advanceTimersByTimeAsync(20_000);
+      feed.push("{");
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual([FAILURE]);
+      expect(feed.signal?.aborted).toBe(true);
+    });
+
+    it("gives up at the overall cap of ten minutes, however steady the bytes", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      for (let t = 20_000; t < 600_000; t += 20_000) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        feed.push(" ");
+      }
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(got).toEqual([FAILURE]);
+      expect(feed.signal?.aborted).toBe(true);
+    });
+
+    it("host: each chunk of the chunked transport counts as hearing from the host", async () => {
+      installHost("androidapp", fakeHost());
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      for (const part of ['{"status"', ":1"]) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        ajax_pending_response("ajaxrequestLoaded", part, false);
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      ajax_pending_response("ajaxrequestLoaded", "}", true);
+      expect(got).toEqual(['{"status":1}']);
+    });
   });
 
   it("drops the answer of a request that a newer one replaced", async () => {

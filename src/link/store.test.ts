@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { fakeIndexedDb } from "../../test/support/indexedDb";
+import { captureLog } from "../../test/support/log";
 import { resetHost } from "./host";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
 import {
@@ -8,6 +11,7 @@ import {
   loadData,
   loaddata_pending,
   parseAnswer,
+  RECORD_WAIT_MS,
   recordText,
   resetStore,
   saveData,
@@ -16,8 +20,6 @@ import {
   whenLoaded,
   whenSaved,
 } from "./store";
-import { fakeIndexedDb } from "./testing/fakeIndexedDb";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
 
 const KEY = storageKey();
@@ -28,7 +30,9 @@ afterEach(() => {
   removeHosts();
   resetLinkHooks();
   localStorage.clear();
+  vi.restoreAllMocks();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("storageKey", () => {
@@ -56,9 +60,12 @@ describe("_onLoadData", () => {
     ['"text"', {}],
     ["null", {}],
   ])("%s gives %j", (text, record) => {
+    const log = captureLog();
     link.$_DATA = { old: 1 };
     _onLoadData(text);
     expect(link.$_DATA).toEqual(record);
+    // Only text that is not JSON is logged; JSON of another shape reads as an empty record.
+    expect(log.some((l) => l.includes("stored record cannot be read"))).toBe(text === "not json");
   });
 
   it("keeps the record for an empty text", () => {
@@ -131,6 +138,61 @@ describe("saveData and loadData with a host", () => {
     loadData();
     vi.advanceTimersByTime(1);
     expect(ext.texts).toEqual(['saveString:{"user":{"status":1}}', "getString:_onLoadData"]);
+  });
+});
+
+describe("waiting for a host that delivers the record late", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function waiting() {
+    const state = { over: false };
+    void whenLoaded().then(() => {
+      state.over = true;
+    });
+    return state;
+  }
+
+  it.each([
+    ["iOS, in one text", "iosapp", (t: string) => _onLoadData(t)],
+    [
+      "iOS, in chunks",
+      "iosapp",
+      (t: string) => {
+        loaddata_pending("_onLoadData", t.slice(0, 5), false);
+        loaddata_pending("_onLoadData", t.slice(5), true);
+      },
+    ],
+  ] as const)(
+    "%s: the wait lasts until the record arrives, past the splash",
+    async (_what, name, deliver) => {
+      installHost(name, fakeHost());
+      loadData();
+      const w = waiting();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(w.over).toBe(false);
+      deliver('{"user":{"status":1,"userId":"u"}}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.over).toBe(true);
+      expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" } });
+    },
+  );
+
+  it("gives up after 10 s, and a record that arrives after a later save does not replace it", async () => {
+    installHost("iosapp", fakeHost());
+    const log = vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadData();
+    const w = waiting();
+    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS - 1);
+    expect(w.over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.over).toBe(true);
+    link.$_DATA = { user: { status: 1, userId: "fresh" } };
+    saveData();
+    _onLoadData('{"user":{"status":1,"userId":"old"}}');
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "fresh" } });
+    expect(log.mock.calls.map((c) => String(c[0])).join()).toMatch(/not delivered.*older/s);
   });
 });
 
@@ -233,6 +295,35 @@ describe("layeredStore", () => {
     await s.write("k", '{"new":1}');
     expect(localStorage.getItem("k")).toBeNull();
     expect(await s.read("k")).toBe('{"new":1}');
+  });
+
+  it("a write that IndexedDB refuses lands in key-value storage, and the older IndexedDB copy never comes back", async () => {
+    const idb = fakeIndexedDb();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", '{"user":{"status":1}}');
+    idb.failWrites = true;
+    // "Clear" while IndexedDB refuses writes.
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", "{}");
+    expect(warn).toHaveBeenCalledTimes(1);
+    // The next start, with IndexedDB readable again.
+    idb.failWrites = false;
+    const next = layeredStore(indexedDbStore(idb.factory), localStorage);
+    expect(await next.read("k")).toBe("{}");
+    // Once IndexedDB takes writes again it holds the newest copy, and the fallback copy goes.
+    await next.write("k", '{"n":2}');
+    expect(localStorage.getItem("k")).toBeNull();
+    expect(await layeredStore(indexedDbStore(idb.factory), localStorage).read("k")).toBe('{"n":2}');
+  });
+
+  it("a fallback write removes the older IndexedDB copy when IndexedDB still allows that", async () => {
+    const idb = fakeIndexedDb();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const primary = indexedDbStore(idb.factory);
+    await primary.write("k", "old");
+    const refusing: TextStore = { ...primary, write: () => Promise.reject(new Error("QuotaExceededError")) };
+    await layeredStore(refusing, localStorage).write("k", "new");
+    expect(await primary.read("k")).toBeNull();
+    expect(localStorage.getItem("k")).toBe("new");
   });
 
   it("falls back to key-value storage when IndexedDB cannot be opened", async () => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import {
   applyFilter,
@@ -11,15 +13,16 @@ import {
   tableOptions,
 } from "./options";
 import { registerRouter, tableState } from "./state";
-import { DATAS, loadFixture } from "./testing";
 import { NOBACK } from "./types";
 import { type PageRecord, type ViewState, viewEnv } from "./view";
 
 let page: PageRecord;
 let loads: unknown[][];
+let log: string[];
 const savedEnv = { ...viewEnv };
 
 beforeEach(async () => {
+  log = captureLog();
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
@@ -35,6 +38,7 @@ beforeEach(async () => {
 afterEach(() => {
   Object.assign(viewEnv, savedEnv);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const g = () => {
@@ -265,6 +269,8 @@ describe("applyFilter: first entry", () => {
   it("the big-bet ranking lists manufacturers by the first big-bet index", () => {
     const vs = enter("Big-bets");
     expect(vs).toMatchObject({ currentTable: "Fabricante", currentIndex: "SSD AFFORDABILITY" });
+    // The fixture has no big bets, so the table's item is reported missing.
+    expect(log.some((l) => l.includes("item não encontrado:, SSD AFFORDABILITY"))).toBe(true);
   });
 });
 

@@ -1,15 +1,15 @@
 /**
- * Fakes for `./ports` in the app's unit tests: a shell that records its page
+ * Fakes for `src/app/ports` in the app's unit tests: a shell that records its page
  * calls (and can refuse them), a link whose requests the test answers by
  * hand, a store that counts saves and an engine that keeps what it loaded.
  *
- *   vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+ *   vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
  */
 import { vi } from "vitest";
-import { readSettings } from "../config";
-import { restoreDataset } from "../link/restore";
-import { parseAnswer } from "../link/store";
-import { isRecord } from "../link/values";
+import { readSettings } from "../../src/config";
+import { restoreDataset } from "../../src/link/restore";
+import { parseAnswer } from "../../src/link/store";
+import { isRecord } from "../../src/link/values";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -56,6 +56,8 @@ export const fake = {
   engine: [] as unknown[],
   /** When set, the engine throws this instead of loading. */
   engineError: null as Error | null,
+  /** When set, the engine throws for each dataset this picks. */
+  engineRefuses: null as ((dataset: unknown) => boolean) | null,
   deviceCalls: [] as [string, string][],
   hostKind: false as 1 | 2 | 3 | false,
   data: {} as Record<string, unknown>,
@@ -82,6 +84,7 @@ export function resetFakes(): void {
   fake.saves = 0;
   fake.engine = [];
   fake.engineError = null;
+  fake.engineRefuses = null;
   fake.deviceCalls = [];
   fake.hostKind = false;
   fake.data = {};
@@ -188,6 +191,7 @@ export function portsModule() {
     restoreDataset,
     loadVeltaMobileData: (d: unknown) => {
       if (fake.engineError) throw fake.engineError;
+      if (fake.engineRefuses?.(d)) throw new Error("the engine refused the dataset");
       fake.engine.push(d);
       return Promise.resolve();
     },
