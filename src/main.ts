@@ -5,6 +5,7 @@
  */
 import "@fortawesome/fontawesome-free/css/all.min.css";
 import "billboard.js/dist/billboard.css";
+import { registerSW } from "virtual:pwa-register";
 import { install } from "./app/install";
 
-install();
+install(registerSW);

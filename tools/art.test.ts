@@ -1,6 +1,6 @@
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32, encodePng } from "./art";
+import { appIcon, crc32, encodePng, maskableIcon } from "./art";
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
@@ -71,5 +71,36 @@ describe("encodePng", () => {
     expect(got.height).toBe(h);
     expect(got.type).toBe(type);
     expect([...got.pixels]).toEqual([...px]);
+  });
+});
+
+describe("home-screen icons", () => {
+  it("the maskable icon fills the square and keeps the mark inside the circle every mask keeps", () => {
+    const size = 96;
+    const icon = maskableIcon(size);
+    // The mark is white and orange; the ground is dark. Outside the safe circle only ground may show.
+    let markInside = 0;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const i = (y * size + x) * 4;
+        expect(icon.px[i + 3]).toBe(1);
+        const bright = icon.px[i] > 0.6;
+        const inSafeZone = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= size * 0.4;
+        if (bright && !inSafeZone) throw new Error(`mark outside the safe zone at ${x},${y}`);
+        if (bright) markInside++;
+      }
+    }
+    expect(markInside).toBeGreaterThan(size * size * 0.05);
+  });
+
+  it("the plain icon has transparent corners and an opaque middle", () => {
+    const size = 64;
+    const icon = appIcon(size);
+    const alpha = (x: number, y: number) => icon.px[(y * size + x) * 4 + 3];
+    expect([alpha(0, 0), alpha(size - 1, 0), alpha(0, size - 1), alpha(size - 1, size - 1)]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    expect(alpha(size / 2, 2)).toBe(1);
+    expect(alpha(size / 2, size / 2)).toBe(1);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * Draws the app's pictures (splash background, login background, logo) and
- * writes them as PNG files under public/imgs/. Everything is drawn here from
+ * its home-screen icons, and writes them as PNG files under public/imgs/ and
+ * public/icons/. Everything is drawn here from
  * shapes and gradients in the app's two colours; the PNG encoder is our own
  * (zlib from node:zlib, CRC-32 and filtering written out below).
  *
- *   npx tsx tools/art.ts [outDir]
+ *   npx tsx tools/art.ts [publicDir]
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
@@ -357,16 +358,76 @@ export function logo(): Picture {
   return pic;
 }
 
-function main(): void {
-  const out = process.argv[2] ?? join(import.meta.dirname, "..", "public", "imgs");
-  mkdirSync(out, { recursive: true });
-  const files: [string, Buffer][] = [
-    ["splash_bg.png", splash().png(3)],
-    ["login_bg.png", loginBackground().png(3)],
-    ["logo.png", logo().png(4)],
+/** Height of the mark drawn with width `size`, counting the dot above it. */
+const markHeight = (size: number) => size * 1.234;
+
+/** The mark centred on (cx, cy), `size` wide. */
+function centredMark(pic: Picture, cx: number, cy: number, size: number): void {
+  drawMark(pic, cx, cy - markHeight(size) / 2 + size * 0.234, size);
+}
+
+/** Inside test of a square of side `size` with corners rounded by `r`. */
+function roundedSquare(size: number, r: number): (x: number, y: number) => boolean {
+  return (x, y) => {
+    const dx = Math.max(r - x, x - (size - r), 0);
+    const dy = Math.max(r - y, y - (size - r), 0);
+    return dx * dx + dy * dy <= r * r;
+  };
+}
+
+/**
+ * The home-screen icon: the mark on the dark ground, in a square with
+ * rounded corners (the corners stay transparent).
+ */
+export function appIcon(size: number): Picture {
+  const ground = new Picture(size, size);
+  darkGround(ground, size * 0.9, size * 0.95, size * 1.1);
+  const pic = new Picture(size, size);
+  const inside = roundedSquare(size, size * 0.18);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      let hits = 0;
+      for (let s = 0; s < 16; s++) if (inside(x + ((s % 4) + 0.5) / 4, y + ((s >> 2) + 0.5) / 4)) hits++;
+      pic.px.set(ground.px.subarray(i, i + 3), i);
+      pic.px[i + 3] = hits / 16;
+    }
+  }
+  centredMark(pic, size / 2, size / 2, size * 0.5);
+  return pic;
+}
+
+/**
+ * The maskable icon: the ground fills the whole square, and the mark stays
+ * inside the central circle (radius 40 % of the side) that every launcher's
+ * mask keeps.
+ */
+export function maskableIcon(size: number): Picture {
+  const pic = new Picture(size, size);
+  darkGround(pic, size * 0.9, size * 0.95, size * 1.1);
+  centredMark(pic, size / 2, size / 2, size * 0.4);
+  return pic;
+}
+
+/** Every picture the app uses, by its path under public/. */
+export function pictures(): [string, () => Buffer][] {
+  return [
+    ["imgs/splash_bg.png", () => splash().png(3)],
+    ["imgs/login_bg.png", () => loginBackground().png(3)],
+    ["imgs/logo.png", () => logo().png(4)],
+    ["icons/icon-192.png", () => appIcon(192).png(4)],
+    ["icons/icon-512.png", () => appIcon(512).png(4)],
+    ["icons/icon-maskable-512.png", () => maskableIcon(512).png(3)],
   ];
-  for (const [name, bytes] of files) {
-    writeFileSync(join(out, name), bytes);
+}
+
+function main(): void {
+  const out = process.argv[2] ?? join(import.meta.dirname, "..", "public");
+  for (const [name, draw] of pictures()) {
+    const file = join(out, name);
+    mkdirSync(dirname(file), { recursive: true });
+    const bytes = draw();
+    writeFileSync(file, bytes);
     console.log(`${name}: ${bytes.length} bytes`);
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
+import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import {
@@ -235,6 +236,74 @@ describe("download with an expired or revoked session", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(dashboard).toHaveLength(1);
     expect(fake.data.user).toBeDefined();
+  });
+});
+
+describe("download time and the stored copy's freshness", () => {
+  const downloaded = new Date(2026, 11, 1, 9, 5).getTime();
+
+  beforeEach(() => {
+    freshness.offline = false;
+    fake.data = { user: { status: 1, userId: "abc" }, dados: DATASET, downloadedAt: downloaded };
+  });
+
+  it("a successful download keeps its time beside the dataset and clears the offline state", async () => {
+    freshness.offline = true;
+    const now = new Date(2026, 11, 23, 16, 40).getTime();
+    vi.setSystemTime(now);
+    await startCheck();
+    answer({ ...DATASET, timestamp: "2026-12-23" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.data.downloadedAt).toBe(now);
+    expect(fake.saves).toBe(1);
+    expect(freshness.offline).toBe(false);
+  });
+
+  it("a failed start-up download marks the stored copy offline and keeps its time, without an alert", async () => {
+    await startCheck();
+    answer({ status: 0, errmsg: "Check your connection (0x1)" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(freshness.offline).toBe(true);
+    expect(fake.data.downloadedAt).toBe(downloaded);
+    expect(fake.alerts).toEqual([]);
+    expect(dashboard).toHaveLength(1);
+  });
+
+  it("a failed refresh says so, with the service's reason and the stored copy's time, then shows the stored copy", async () => {
+    registerPage("settings", () => {});
+    loadPage("settings", -1);
+    loadPage(CHECK_AND_LOAD, undefined, REFRESH);
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 0, errmsg: "Check your connection (0x1)" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.alerts).toHaveLength(1);
+    expect(fake.alerts[0].info).toEqual({
+      message:
+        "Não foi possível atualizar os dados. Check your connection (0x1). Os dados guardados no aparelho, de 01/12/2026 09:05, continuam disponíveis.",
+      ok: "OK",
+    });
+    expect(dashboard).toHaveLength(0);
+    expect(fake.saves).toBe(0);
+    expect(fake.data.dados).toBe(DATASET);
+    fake.alerts[0].onComplete?.(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    expect(dashboard).toHaveLength(1);
+  });
+
+  it("a failed refresh of a copy whose time is unknown still says which data stay", () => {
+    delete fake.data.downloadedAt;
+    expect(refreshFailedText("")).toBe(
+      "Não foi possível atualizar os dados. Os dados guardados no aparelho continuam disponíveis.",
+    );
+  });
+
+  it.each([
+    [new Date(2026, 0, 5, 9, 7), "Atualizado em 05/01/2026 09:07"],
+    [new Date(2026, 11, 31, 23, 59, 59), "Atualizado em 31/12/2026 23:59"],
+    [new Date(2027, 1, 28, 0, 0), "Atualizado em 28/02/2027 00:00"],
+  ])("updatedText(%s) is %s in local time", (d, text) => {
+    expect(updatedText(d.getTime())).toBe(text);
   });
 });
 

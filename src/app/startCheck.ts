@@ -7,6 +7,7 @@
 
 import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {
   ajaxrequest,
   error,
@@ -93,7 +94,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
     const { ok, parsed } = readAnswer(text);
     if (ok) void openFresh(ok);
     else if (sessionExpired(parsed)) endSession(parsed);
-    else if (isRecord(getData().dados)) void openStored();
+    else if (isRecord(getData().dados)) useStoredCopy(parsed, page);
     else downloadFailed(parsed, page);
   });
 }
@@ -107,6 +108,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
 async function openFresh(answer: Answer): Promise<void> {
   if (await loadIntoEngine(() => restoreDataset(answer))) {
     getData().dados = answer;
+    markDownloaded(getData());
     saveData();
     loadPage(FIRST_PAGE);
     return;
@@ -115,6 +117,23 @@ async function openFresh(answer: Answer): Promise<void> {
   if (kept) await openStored();
   else loadPage(FIRST_PAGE);
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
+}
+
+/**
+ * The download failed and a copy is stored: the dashboard shows it with the
+ * offline notice. When the user asked for the download, an alert first says
+ * that it failed and which data stay.
+ */
+function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
+  markOffline();
+  if (page.param1 !== REFRESH) {
+    void openStored();
+    return;
+  }
+  mAlert(
+    { message: escapeHtml(refreshFailedText(failureMessage(parsed, ""))), ok: "OK" },
+    () => void openStored(),
+  );
 }
 
 /** The stored dataset into the engine, then the dashboard. */

@@ -150,6 +150,23 @@ export function buildApp(): Promise<string> {
   return buildOnce("app", REPO_ROOT);
 }
 
+/**
+ * Another build of the app, as a new deployment would be: the same sources
+ * built with another request time limit, so its code and worker differ from
+ * `buildApp`'s. Made once per test run.
+ */
+export async function buildNextApp(): Promise<string> {
+  const key = "VITE_REQUEST_TIMEOUT_MS";
+  const before = process.env[key];
+  process.env[key] = "29000";
+  try {
+    return await buildOnce("app-next", REPO_ROOT);
+  } finally {
+    if (before === undefined) delete process.env[key];
+    else process.env[key] = before;
+  }
+}
+
 /** A page of the harness, test/browser/pages/<name>/index.html, built once per test run. */
 export function buildTestPage(name: string): Promise<string> {
   return buildOnce(`page-${name}`, join(REPO_ROOT, "test", "browser", "pages", name));
