@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./ports", async () => (await import("./testkit")).portsModule());
 
 import { state as engine } from "../engine/index";
-import { type OptionDescriptor, tableOptions } from "../tables/options";
+import { type OptionDescriptor, tableOptions } from "../tables/bar";
 import { loadFixture } from "../tables/testing";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";

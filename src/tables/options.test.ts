@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../engine/index";
-import {
-  applyFilter,
-  drawTableOptions,
-  getArrayIdFromValue,
-  type OptionBox,
-  type OptionDescriptor,
-  periodText,
-  tableOptions,
-} from "./options";
+import { drawTableOptions, type OptionBox, type OptionDescriptor, periodText, tableOptions } from "./bar";
+import { applyFilter, getArrayIdFromValue } from "./filter";
 import { registerRouter, tableState } from "./state";
 import { DATAS, loadFixture } from "./testing";
-import { NOBACK } from "./types";
-import { type PageRecord, type ViewState, viewEnv } from "./view";
+import { NOBACK, type PageRecord } from "./types";
+import { type ViewState, viewEnv } from "./viewenv";
 
 let page: PageRecord;
 let loads: unknown[][];

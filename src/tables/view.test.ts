@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { state as engine, seloAmostral, seloGerencial } from "../engine/index";
+import { drawTable, headerAction } from "./draw";
 import { toMarkup, toPlainText } from "./escape";
+import { cellNumber, corrigeAltura, type DisplayRow, formatData, headerSize } from "./format";
+import type { TableContainer } from "./scroll";
 import { registerRouter } from "./state";
 import type { ColumnEntry, DataObj, RowEntry, TableCell } from "./types";
-import {
-  cellNumber,
-  corrigeAltura,
-  type DisplayRow,
-  drawTable,
-  formatData,
-  headerAction,
-  headerSize,
-  type TableContainer,
-  type ViewState,
-  viewEnv,
-} from "./view";
+import { type ViewState, viewEnv } from "./viewenv";
 
 const saved = { ...viewEnv };
 let bodyW = 360;
