@@ -206,7 +206,7 @@ function wireHeader(td: HTMLElement, cell: DisplayCell, state: () => ViewState, 
   headerKey(td, act === "sort" ? null : act === "contract", run);
 }
 
-/** Makes a row name that expands or contracts the control that writes that request and rebuilds. */
+/** A row name that expands or contracts becomes the control that writes that request and rebuilds. */
 function wireRowName(td: HTMLElement, cell: DisplayCell, state: () => ViewState, rebuild: () => void): void {
   if (cell.rid === undefined || !(cell.expande === 1 || cell.contrai === 1)) return;
   const req = [cell.expande === 1 ? 1 : -1, cell.rid];
