@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
+import { tinyDataset } from "../test/support/service";
 import { runAdmin } from "./admin";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
 
 let dir: string;
 let dbPath: string;

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tinyDataset } from "../test/support/service";
 import { buildServer, MESSAGES, SERVICE_PATH, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
 
 let dir: string;
 let dbPath: string;

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { tinyDataset } from "../test/support/service";
 import { checkDataset, DatasetError, prepareDataset } from "./dataset";
-import { tinyDataset } from "./fixture";
 
 // biome-ignore lint/suspicious/noExplicitAny: the cases spoil the fixture at any depth
 type D = Record<string, any>;

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tinyDataset } from "../test/support/service";
 import { buildServer } from "./app";
 import { prepareDataset } from "./dataset";
 import { VeltaDb } from "./db";
-import { tinyDataset } from "./fixture";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
 
 let dir: string;

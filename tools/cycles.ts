@@ -1,6 +1,6 @@
 /**
  * npm run check:cycles [-- FOLDER...]: fails when the modules under the given
- * folders (src, server and tools by default) import each other in a circle.
+ * folders (src, server, lib and tools by default) import each other in a circle.
  * Imports are resolved the way the type checker resolves them (tsconfig.json),
  * and every static import and re-export counts, type-only ones too: a circle
  * of types still ties two modules together.
@@ -10,7 +10,7 @@ import { join, relative, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
 
-const DEFAULT_FOLDERS = ["src", "server", "tools"];
+const DEFAULT_FOLDERS = ["src", "server", "lib", "tools"];
 
 /** The project's compiler options, read from tsconfig.json in `root`. */
 function compilerOptions(root: string): ts.CompilerOptions {

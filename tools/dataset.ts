@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { datasetText, PROFILES, type Profile } from "./dataset/generate";
+import { datasetText, PROFILES, type Profile } from "../lib/dataset/generate";
 
 const USAGE = `usage: npm run dataset -- --profile ${PROFILES.join("|")} --seed N --out FILE`;
 

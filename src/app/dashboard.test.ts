@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { callLog, fake, resetFakes } from "../../test/support/app";
+import { captureLog } from "../../test/support/log";
+import { loadFixture } from "../../test/support/tables";
 import { type DashboardSummary, state as engine } from "../engine/index";
 import { registerRouter } from "../tables/state";
-import { loadFixture } from "../tables/testing";
 import {
   applyDashboardRequests,
   buildDashboard,
@@ -17,11 +19,12 @@ import {
 } from "./dashboard";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, resetFakes } from "./testkit";
 
 let menuVisits: PageRecord[];
+let log: string[];
 
 beforeEach(async () => {
+  log = captureLog();
   resetFakes();
   resetAppState();
   resetRouter();
@@ -32,6 +35,9 @@ beforeEach(async () => {
   registerPage("menu", (p) => menuVisits.push(p));
   registerPage("configTable", () => {});
   fake.data = { user: { fabricante: "Fabricante Alfa" } };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function head(): Record<string, unknown> {
@@ -69,6 +75,8 @@ describe("dashboard page", () => {
     expect(document.querySelectorAll(".m-dash-block-franquias tr")).toHaveLength(2);
     expect(document.querySelector(".m-options-dashboard")).not.toBeNull();
     expect(document.getElementById("legendaextra")).not.toBeNull();
+    // The fixture holds no big-bet items: the summary names each one it could not find.
+    expect(log.filter((l) => l.includes("item não encontrado:, SSD AFFORDABILITY"))).toHaveLength(1);
   });
 
   it("has the brand title, the hamburger to the menu as back, the share icon and settings", () => {

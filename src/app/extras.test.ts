@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { fake, resetFakes } from "../../test/support/app";
 import type { DataObj } from "../tables/types";
 import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH, writeExtraLegend } from "./extras";
 import type { HeadInfo } from "./ports";
-import { fake, resetFakes } from "./testkit";
 
 beforeEach(() => {
   resetFakes();

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { answer, callLog, fake, resetFakes, touchHandlers } from "../../test/support/app";
 import { registerStartPages } from "./index";
 import { BUTTON_SHADOW, MSG_EMPTY_FIELDS } from "./login";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import { splashBox } from "./splash";
 import { MSG_LOGIN_FAILED } from "./startCheck";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { answer, callLog, fake, resetFakes, touchHandlers } from "./testkit";
 
 function form() {
   const q = <T extends Element>(sel: string) => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { buildMenu, MENU_BUTTON_SHADOW } from "./menu";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "./testkit";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });

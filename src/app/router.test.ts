@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { callLog, fake, mApp, resetFakes } from "../../test/support/app";
 import { onload } from "./onload";
 import {
   CHECK_AND_LOAD,
@@ -18,7 +19,6 @@ import {
   sameParam,
 } from "./router";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes } from "./testkit";
 
 /** A builder that records its page and draws one marker into the area it gets. */
 function drawing(id: string, log: PageRecord[]) {

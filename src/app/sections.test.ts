@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 const fx = vi.hoisted(() => ({
   /** drawBase the fake filter step sets on a fresh view state. */
@@ -92,6 +92,7 @@ vi.mock("../tables/graph", async (original) => ({
   },
 }));
 
+import { fake, mApp, resetFakes } from "../../test/support/app";
 import type { OptionDescriptor } from "../tables/bar";
 import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
@@ -99,7 +100,6 @@ import type { PageConfig, PageEvent } from "./ports";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSection, chartTitle, SECTIONS, startsOnTable } from "./sections";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { fake, mApp, resetFakes } from "./testkit";
 
 const shell = mApp as typeof mApp & Record<string, unknown>;
 let animationRunning = 0;

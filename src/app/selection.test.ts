@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
+import { captureLog } from "../../test/support/log";
+import { loadFixture } from "../../test/support/tables";
 import { state as engine } from "../engine/index";
 import { type OptionDescriptor, tableOptions } from "../tables/bar";
-import { loadFixture } from "../tables/testing";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "./testkit";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });
@@ -19,6 +20,7 @@ let caller: PageRecord;
 let callerState: Record<string, unknown>;
 
 beforeEach(async () => {
+  captureLog();
   resetFakes();
   resetAppState();
   resetRouter();
@@ -30,6 +32,9 @@ beforeEach(async () => {
     registerPage(id, (p) => visits.push({ ...p }));
   callerState = { currentBase: "Março 2026" };
   caller = { id: "fabricantes", isBack: "", param1: "", param2: callerState, param3: -120 };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 function periodOption(bar: string): OptionDescriptor {

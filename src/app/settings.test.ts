@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const flags = vi.hoisted(() => ({ LOCALURL: 0 as 0 | 1 }));
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 vi.mock("../config", async (original) => ({
   ...(await original<typeof import("../config")>()),
   get LOCALURL() {
@@ -11,11 +11,11 @@ vi.mock("../config", async (original) => ({
   },
 }));
 
+import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import { buildSettings, CLEAR_CONFIRMATION } from "./settings";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "./testkit";
 
 const shell = mApp as typeof mApp & {
   createCheckBox: typeof createCheckBox;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 const picture = vi.hoisted(() => ({ fail: false }));
 vi.mock("./picture", () => ({
   screenPicture: async () => {
@@ -10,8 +10,8 @@ vi.mock("./picture", () => ({
   },
 }));
 
+import { fake, resetFakes } from "../../test/support/app";
 import { deliverFile, openShareSheet, shareFileName } from "./share";
-import { fake, resetFakes } from "./testkit";
 
 describe("shareFileName", () => {
   it.each([

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
+import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { registerStartPages } from "./index";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import { downloadAct, FIRST_PAGE, MSG_DOWNLOAD_FAILED, MSG_LOGIN_FAILED } from "./startCheck";
 import { appState, type PageRecord, resetAppState } from "./state";
-import { answer, fake, mApp, resetFakes } from "./testkit";
 
 const DATASET = {
   status: 1,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { fixtureDataset } from "../../test/support/tables";
 import { legendaExtra, loadVeltaMobileData } from "../engine/index";
 import { checkMobile } from "../link/index";
 import { hooks } from "../link/state";
 import { mApp } from "../shell/index";
 import { tableState } from "../tables/state";
-import { fixtureDataset } from "../tables/testing";
 import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
 import { loadPage, refreshPage, registerPage, resetRouter } from "./router";
@@ -63,7 +64,9 @@ describe("connectSubsystems", () => {
   it("empties the tables' expansion stacks on every dataset load", async () => {
     tableState.globalLinStack.push("Fabricante");
     tableState.globalColStack.push(NOBACK);
+    captureLog();
     await loadVeltaMobileData(fixtureDataset());
+    vi.restoreAllMocks();
     expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
   });
 });

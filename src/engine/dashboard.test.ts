@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  buildDataset,
+  type DatasetOutline,
+  type GroupOutline,
+  type TreeNode,
+} from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
+import {
   benchmark,
   benchmarkTodosMeses,
   benchmarkYTD,
@@ -18,8 +26,6 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec } from "./testing";
-import { captureLog } from "./testlog";
 
 let log: string[];
 beforeEach(() => {
@@ -27,13 +33,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_fabricante = null;
-  state.g_franquia = null;
-  state.g_acumulado = 1;
+  resetEngine();
 });
 
 // 0 Alfa, 1 Alfa Norte, 2 Alfa Sul, 3 Beta, 4 Beta Única, 5 Total Brasil.
-const groups: GroupSpec[] = [
+const groups: GroupOutline[] = [
   { nome: "Alfa", canaisPesos: [0.5, 0.5] },
   { nome: "Alfa Norte", tipo: 2, parent: "Alfa", nomeCurto: "A. Norte", canaisPesos: [0.5, 0.5] },
   { nome: "Alfa Sul", tipo: 2, parent: "Alfa", canaisPesos: [0.5, 0.5] },
@@ -42,7 +46,7 @@ const groups: GroupSpec[] = [
   { nome: "Total Brasil", field: "T", canaisPesos: [0.5, 0.5] },
 ];
 
-const tree: NodeSpec[] = [
+const tree: TreeNode[] = [
   { nome: "NOTA VAD FINAL" },
   {
     nome: "NOTA VAD",
@@ -57,10 +61,10 @@ const tree: NodeSpec[] = [
 ];
 
 /** Every value is group * 10 + month, plus 100 for "NOTA VAD FINAL", so each figure can be worked out. */
-const value: FixtureSpec["value"] = ({ g, mes, item }) =>
+const value: DatasetOutline["value"] = ({ g, mes, item }) =>
   g * 10 + mes + (item === "NOTA VAD FINAL" ? 100 : 0);
 
-function load(overrides: Partial<FixtureSpec> = {}) {
+function load(overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({
     months: 4,
     tree,
@@ -147,7 +151,7 @@ describe("dashBoard", () => {
     expect(dashBoard(2).VAD).toEqual([101.5, 101]);
   });
 
-  it.each<[string, Partial<FixtureSpec>]>([
+  it.each<[string, Partial<DatasetOutline>]>([
     ["the dataset has no NOTA VAD FINAL", { tree: tree.slice(1) }],
     ["NOTA VAD FINAL scores 0", { value: (c) => (c.item === "NOTA VAD FINAL" ? 0 : value(c)) }],
     [
@@ -177,8 +181,6 @@ describe("dashBoard", () => {
       g_fds: 0,
       g_tipoatendimento: 0,
     });
-    state.g_sovi = 0;
-    state.g_cluster = 0;
   });
 
   it("logs an error and gives '-' pairs without a selected manufacturer", () => {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type DatasetOutline, standardTree } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
 import {
   getItem,
   type ItemRecord,
@@ -10,8 +13,6 @@ import {
   state,
   tiraSelo,
 } from "./index";
-import { buildDataset, type FixtureSpec, standardTree } from "./testing";
-import { captureLog } from "./testlog";
 
 let log: string[];
 beforeEach(() => {
@@ -19,6 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  resetEngine();
 });
 
 const franchises = [
@@ -28,7 +30,7 @@ const franchises = [
   { nome: "Total Brasil", tipo: 1, field: "T" },
 ];
 
-function load(overrides: Partial<FixtureSpec> = {}) {
+function load(overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({ tree: standardTree(), groups: franchises, ...overrides });
   loadVeltaMobileData(data);
   return data;
@@ -262,9 +264,6 @@ describe("loading another dataset", () => {
     expect(state.idents.has("Bar")).toBe(false);
     expect(cleared).toHaveBeenCalled();
     setClearHook(null);
-    state.g_fds = 0;
-    state.g_acumulado = 1;
-    state.g_cluster = 0;
   });
 
   it("makes items of a channel the new dataset does not list ordinary items", () => {

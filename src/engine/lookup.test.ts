@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  buildDataset,
+  type DatasetOutline,
+  type GroupOutline,
+  standardTree,
+  type TreeNode,
+} from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
+import {
   clearPath,
   getIndice,
   getItem,
@@ -11,31 +20,24 @@ import {
   state,
   valTabela,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec, type NodeSpec, standardTree } from "./testing";
-import { captureLog } from "./testlog";
 
 let log: string[];
 beforeEach(() => {
   log = captureLog();
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_sovi = 0;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_sovi = 0;
+  resetEngine();
 });
 
-const groups: GroupSpec[] = [
+const groups: GroupOutline[] = [
   { nome: "Alfa", canaisPesos: [0.6, 0.4] },
   { nome: "Alfa Norte", tipo: 2, parent: "Alfa", canaisPesos: [0.6, 0.4] },
   { nome: "Beta" },
   { nome: "Total Brasil", field: "T" },
 ];
 
-function load(overrides: Partial<FixtureSpec> = {}) {
+function load(overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({ tree: standardTree(), groups, ...overrides });
   loadVeltaMobileData(data);
   log.length = 0;
@@ -102,7 +104,7 @@ describe("getItem", () => {
     expect(log).toEqual([]);
   });
 
-  const tree: NodeSpec[] = [
+  const tree: TreeNode[] = [
     {
       nome: "NOTA VAD",
       sub: ["Supermercado", "Bar"].map((c, i) => ({
@@ -148,7 +150,7 @@ describe("getItem", () => {
 });
 
 describe("getVal", () => {
-  const cellValue: FixtureSpec["value"] = ({ g, mes, modo, path }) =>
+  const cellValue: DatasetOutline["value"] = ({ g, mes, modo, path }) =>
     path.endsWith("SOVI") ? (path.includes("Bar") ? 60 : 80) + g + mes / 10 + modo * 1000 : g * 100 + mes;
 
   it("reads the cell of a position for the month, configuration and SOVI mode", () => {
@@ -166,7 +168,7 @@ describe("getVal", () => {
     expect(getVal("Março 2026", 2, "Pureza")).toBe(2203);
   });
 
-  it.each<[string, Partial<FixtureSpec>, number | string, unknown]>([
+  it.each<[string, Partial<DatasetOutline>, number | string, unknown]>([
     ["a month past the group's list gives '-'", { monthsHeld: 3 }, 4, "-"],
     ["a group without values gives '-'", { groups: groups.map((g) => ({ ...g, noValues: true })) }, 2, "-"],
     ["a missing cell gives '-'", { value: () => undefined }, 2, "-"],
@@ -241,7 +243,7 @@ describe("getVal", () => {
   });
 
   it("escalates a mean only when the request text is a key of the extras index", () => {
-    const overrides: Partial<FixtureSpec> = {
+    const overrides: Partial<DatasetOutline> = {
       extras: ["Cooler"],
       groups: [
         { nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[70, 75]] },

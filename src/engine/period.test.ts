@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type DatasetOutline } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
 import {
   comparePrev,
   compareYTD,
@@ -16,8 +19,6 @@ import {
   YTD,
   YTDDate,
 } from "./index";
-import { buildDataset, type FixtureSpec } from "./testing";
-import { captureLog } from "./testlog";
 
 let log: string[];
 beforeEach(() => {
@@ -25,11 +26,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_acumulado = 1;
+  resetEngine();
 });
 
 /** One group and one item, "Pureza", valued per month from `byMonth` (month m is entry m-1). */
-function load(byMonth: (number | undefined)[], overrides: Partial<FixtureSpec> = {}) {
+function load(byMonth: (number | undefined)[], overrides: Partial<DatasetOutline> = {}) {
   const data = buildDataset({
     months: byMonth.length,
     tree: [{ nome: "Pureza" }],

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { datasetText, demoFabricante, PROFILES } from "../../tools/dataset/generate";
+import { datasetText, demoFabricante, PROFILES } from "../../lib/dataset/generate";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
 import {
   type Dataset,
   dashBoard,
@@ -11,7 +13,6 @@ import {
   setaFabricanteBase,
   state,
 } from "./index";
-import { captureLog } from "./testlog";
 
 const SEED = 11;
 
@@ -23,10 +24,7 @@ function parse(profile: (typeof PROFILES)[number]): Dataset {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_fds = 0;
-  state.g_tipoatendimento = 0;
-  state.g_fabricante = null;
-  state.g_franquia = null;
+  resetEngine();
 });
 
 describe.each(PROFILES)("the %s generator profile", (profile) => {

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset, type DatasetOutline, type GroupOutline } from "../../test/support/dataset";
+import { resetEngine } from "../../test/support/engine";
+import { captureLog } from "../../test/support/log";
 import {
   benchmark,
   benchmarkTodosMeses,
@@ -13,21 +16,17 @@ import {
   variacaoMes,
   variacaoYTD,
 } from "./index";
-import { buildDataset, type FixtureSpec, type GroupSpec } from "./testing";
-import { captureLog } from "./testlog";
 
 beforeEach(() => {
   captureLog();
-  state.g_franquia = null;
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  state.g_franquia = null;
-  state.g_fabricante = null;
+  resetEngine();
 });
 
 // Group positions: 0 Alfa, 1 Alfa Norte, 2 Alfa Sul, 3 Beta, 4 Beta Única, 5 Gama, 6 Field Sul, 7 Total Brasil.
-const groups: GroupSpec[] = [
+const groups: GroupOutline[] = [
   { nome: "Alfa" },
   { nome: "Alfa Norte", tipo: 2, parent: "Alfa" },
   { nome: "Alfa Sul", tipo: 2, parent: "Alfa" },
@@ -40,7 +39,7 @@ const groups: GroupSpec[] = [
 const [ALFA, NORTE, SUL, BETA, UNICA, GAMA, FIELD, TOTAL] = groups.map((_, i) => i);
 
 /** "Pureza" valued per group and month from a table (month m is entry m-1); missing groups have no cells. */
-function load(byGroup: Record<number, (number | undefined)[]>, overrides: Partial<FixtureSpec> = {}) {
+function load(byGroup: Record<number, (number | undefined)[]>, overrides: Partial<DatasetOutline> = {}) {
   const months = Math.max(...Object.values(byGroup).map((v) => v.length));
   const data = buildDataset({
     months,
@@ -102,7 +101,6 @@ describe("pegaRankingYTD", () => {
       expect([state.g_dataBase, state.g_acumulado]).toEqual([2, 0]);
     } finally {
       state.engarrafadores = names;
-      state.g_acumulado = 1;
     }
   });
 });
@@ -196,7 +194,6 @@ describe("variations", () => {
     expect([state.g_dataBase, state.g_acumulado]).toEqual([3, 0]);
     state.g_dataBase = 1;
     expect(variacaoYTD(ALFA, "Pureza")[0]).toBe(0);
-    state.g_acumulado = 1;
   });
 
   it("are not a number where an operand is not a number", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildDataset } from "../../test/support/dataset";
+import { captureLog } from "../../test/support/log";
 import { getItem, loadVeltaMobileData, setUpdtKey, state } from "./index";
-import { buildDataset } from "./testing";
-import { captureLog } from "./testlog";
 
 let log: string[];
 beforeEach(() => {

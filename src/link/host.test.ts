@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { publishHostEntryPoints } from "./entries";
 import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
 import { installLink } from "./install";
 import { registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 
 beforeEach(() => {
   vi.useFakeTimers();

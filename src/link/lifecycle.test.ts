@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { resetHost } from "./host";
 import { onBackPressed, onMenuPressed, onPause, onResume, resetLifecycle } from "./lifecycle";
 import { type LinkHooks, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeHost, installHost, removeHosts } from "./testing/hosts";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { captureLog } from "../../test/support/log";
 import { $_AJAX_URL } from "../config";
 import { ajax_get_response_android } from "./entries";
 import { resetHost } from "./host";
@@ -14,7 +16,6 @@ import {
   withScheme,
 } from "./request";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
@@ -34,6 +35,7 @@ afterEach(() => {
   resetLinkHooks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A fetch whose answers the test settles by hand. */
@@ -105,6 +107,7 @@ describe("ajaxrequest without a host", () => {
   });
 
   it("hands over the connection envelope, written without spaces, when the request fails", async () => {
+    const log = captureLog();
     const calls = controlledFetch();
     const got: string[] = [];
     ajaxrequest("login", (d) => got.push(d));
@@ -112,6 +115,7 @@ describe("ajaxrequest without a host", () => {
     await vi.runAllTimersAsync();
     expect(got).toEqual([FAILURE]);
     expect(CONNECTION_FAILURE).toBe(FAILURE);
+    expect(log.filter((l) => l.includes("ajaxrequest failed, TypeError: Failed to fetch"))).toHaveLength(1);
   });
 
   it("gives up after 30 s with the connection envelope, aborts, and drops the late answer", async () => {

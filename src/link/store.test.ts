@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { fakeIndexedDb } from "../../test/support/indexedDb";
+import { captureLog } from "../../test/support/log";
 import { resetHost } from "./host";
 import { link, registerLinkHooks, resetLinkHooks } from "./state";
 import {
@@ -16,8 +19,6 @@ import {
   whenLoaded,
   whenSaved,
 } from "./store";
-import { fakeIndexedDb } from "./testing/fakeIndexedDb";
-import { fakeExternal, fakeHost, installHost, removeHosts } from "./testing/hosts";
 import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
 
 const KEY = storageKey();
@@ -29,6 +30,7 @@ afterEach(() => {
   resetLinkHooks();
   localStorage.clear();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("storageKey", () => {
@@ -56,9 +58,12 @@ describe("_onLoadData", () => {
     ['"text"', {}],
     ["null", {}],
   ])("%s gives %j", (text, record) => {
+    const log = captureLog();
     link.$_DATA = { old: 1 };
     _onLoadData(text);
     expect(link.$_DATA).toEqual(record);
+    // Only text that is not JSON is logged; JSON of another shape reads as an empty record.
+    expect(log.some((l) => l.includes("stored record cannot be read"))).toBe(text === "not json");
   });
 
   it("keeps the record for an empty text", () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { tap } from "../../test/support/events";
 import { createCheckBox, KNOB_COLOR, SWITCH_OFF_COLOR, SWITCH_ON_COLOR, setChecked } from "./checkbox";
 import { shell } from "./core";
-import { tap } from "./testing/events";
 
 const click = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshShell } from "./testing/fresh";
+import { freshShell } from "../../test/support/shell";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});

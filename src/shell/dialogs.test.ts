@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as events from "../../test/support/events";
+import { pressKey, setViewport, tap } from "../../test/support/events";
+import { freshShell } from "../../test/support/shell";
 import { alertSize } from "./dialogs";
-import * as events from "./testing/events";
-import { pressKey, setViewport, tap } from "./testing/events";
-import { freshShell } from "./testing/fresh";
 
 beforeEach(() => {
   vi.useFakeTimers();

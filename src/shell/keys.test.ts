@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pressKey, tap } from "../../test/support/events";
 import { inner } from "./core";
 import { keyActivate } from "./keys";
-import { pressKey, tap } from "./testing/events";
 import { setOnTouch } from "./touch";
 
 beforeEach(() => {

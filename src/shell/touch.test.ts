@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireMouse, fireTouch, setViewport, tap } from "../../test/support/events";
 import { inner } from "./core";
-import { fireMouse, fireTouch, setViewport, tap } from "./testing/events";
 import { evaluateSwipe, installSwipe, setOnTouch } from "./touch";
 
 function control() {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { GROUPS, ITEM_ORDER, loadFixture, MONTHS, type Overrides } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { dadosTabela, formatData, LINE_BREAK } from "./index";
-import { GROUPS, ITEM_ORDER, loadFixture, MONTHS, type Overrides } from "./testing";
 
 // The analysis tables over the engine's own comparisons, on the hand-made fixture.
 // Values: 40 + 5 * group + valIdx + month; "Bar" has valIdx 1, "Mista" (group 6) is the best group.

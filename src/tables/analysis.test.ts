@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { baseValue, ITEM_ORDER, loadFixture, MONTHS } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { analysisKind, dadosTabela, LINE_BREAK, ordenaDataObj, registerRouter, tableState } from "./index";
-import { baseValue, ITEM_ORDER, loadFixture, MONTHS } from "./testing";
 
 /**
  * The comparisons across groups come from the engine; here they are fixed

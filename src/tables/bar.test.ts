@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { drawTableOptions, type OptionBox, type OptionDescriptor, periodText, tableOptions } from "./bar";
 import { registerRouter } from "./state";
-import { DATAS, loadFixture } from "./testing";
 import type { PageRecord } from "./types";
 import { type ViewState, viewEnv } from "./viewenv";
 
@@ -12,6 +13,7 @@ let loads: unknown[][];
 const savedEnv = { ...viewEnv };
 
 beforeEach(async () => {
+  captureLog();
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
@@ -27,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   Object.assign(viewEnv, savedEnv);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("period text", () => {

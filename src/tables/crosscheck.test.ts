@@ -1,5 +1,6 @@
 import { beforeAll, expect, it, vi } from "vitest";
-import { datasetText } from "../../tools/dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
+import { resetEngine } from "../../test/support/engine";
 import { type Dataset, type ItemRecord, loadVeltaMobileData, state, tiraSelo } from "../engine/index";
 import {
   type DataObj,
@@ -25,9 +26,8 @@ beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   const text = datasetText("realistic", 7).replaceAll("#quo#", "'").replaceAll("#amp#", "%");
   data = JSON.parse(text) as Dataset;
-  Object.assign(state, { g_fds: 0, g_tipoatendimento: 0, g_sovi: 0, g_cluster: 0, g_franquia: null });
+  resetEngine();
   await loadVeltaMobileData(data);
-  state.g_acumulado = 1;
   tabela("Fabricante", "NOTA VAD");
   table = expandeColunaUnica(tableState.globalData as DataObj);
 });

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { loadFixture } from "../../test/support/tables";
 import { seloAmostral, seloGerencial, state } from "../engine/index";
 import { BOM, csvField, tableCsv, tableLines } from "./csv";
 import { dadosTabela } from "./descriptor";
 import { toWords } from "./escape";
 import { ordenaDataObj } from "./ordering";
-import { loadFixture } from "./testing";
 import type { DataObj } from "./types";
 
 vi.mock("../engine/index", async (importOriginal) => {
@@ -12,9 +13,13 @@ vi.mock("../engine/index", async (importOriginal) => {
   return { ...m, legendaExtra: vi.fn() };
 });
 
+let log: string[];
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
+  log = captureLog();
   await loadFixture();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("toWords", () => {
@@ -97,5 +102,6 @@ describe("tableCsv", () => {
   it("is the one line of a table whose item the dataset does not have", () => {
     const t: DataObj = dadosTabela("Fabricante", "Nada");
     expect(tableCsv(t)).toBe(`${BOM}Sem dados para Nada\r\n`);
+    expect(log.some((l) => l.includes("item não encontrado:, Nada"))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { baseValue, DATAS, ITEM_ORDER, itemAt, loadFixture } from "../../test/support/tables";
 import * as engine from "../engine/index";
 import { state } from "../engine/index";
 import {
@@ -11,7 +12,6 @@ import {
   tabela,
   tableState,
 } from "./index";
-import { baseValue, DATAS, ITEM_ORDER, itemAt, loadFixture } from "./testing";
 
 vi.mock("../engine/index", async (importOriginal) => {
   const m = await importOriginal<typeof import("../engine/index")>();

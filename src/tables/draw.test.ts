@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { cellAt, col, desc, lines, row, tableSize, tap, useFixedScreen } from "../../test/support/view";
 import { state as engine, seloAmostral } from "../engine/index";
 import { drawTable, headerAction } from "./draw";
 import { type DisplayRow, formatData } from "./format";
 import type { TableContainer } from "./scroll";
 import { registerRouter } from "./state";
 import type { ViewState } from "./viewenv";
-import { cellAt, col, desc, lines, row, tableSize, tap, useFixedScreen } from "./viewtesting";
 
 useFixedScreen();
 

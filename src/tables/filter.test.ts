@@ -1,19 +1,26 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { tableOptions } from "./bar";
 import { applyFilter, getArrayIdFromValue } from "./filter";
 import { registerRouter, tableState } from "./state";
-import { DATAS, loadFixture } from "./testing";
 import { NOBACK, type PageRecord } from "./types";
 import type { ViewState } from "./viewenv";
 
 let page: PageRecord;
+let log: string[];
 
 beforeEach(async () => {
+  log = captureLog();
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   registerRouter({ currentPage: () => page, loadPage: () => {} });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const g = () => {
@@ -103,6 +110,8 @@ describe("applyFilter: first entry", () => {
   it("the big-bet ranking lists manufacturers by the first big-bet index", () => {
     const vs = enter("Big-bets");
     expect(vs).toMatchObject({ currentTable: "Fabricante", currentIndex: "SSD AFFORDABILITY" });
+    // The fixture has no big bets, so the table's item is reported missing.
+    expect(log.some((l) => l.includes("item não encontrado:, SSD AFFORDABILITY"))).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { col, desc, row, screen, useFixedScreen } from "../../test/support/view";
 import { seloAmostral } from "../engine/index";
 import { cellNumber, corrigeAltura, formatData, headerSize } from "./format";
-import { col, desc, row, screen, useFixedScreen } from "./viewtesting";
 
 useFixedScreen();
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import type { Chart } from "billboard.js";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/support/log";
+import { loadFixture } from "../../test/support/tables";
 import { getVal, seloAmostral, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
 import {
@@ -13,11 +15,14 @@ import {
   seriesColours,
   tooltipMarkup,
 } from "./graph";
-import { loadFixture } from "./testing";
 import type { ChartSeries } from "./types";
 
 beforeEach(async () => {
+  captureLog();
   await loadFixture();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** NOTA VAD of a group in month m, as the fixture makes it (valIdx 0). */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DATAS, loadFixture } from "../../test/support/tables";
 import { pegaRankingYTD, state } from "../engine/index";
 import {
   contraiColDataObj,
@@ -16,7 +17,6 @@ import {
   tabela,
   tableState,
 } from "./index";
-import { DATAS, loadFixture } from "./testing";
 
 vi.mock("../engine/index", async (importOriginal) => {
   const m = await importOriginal<typeof import("../engine/index")>();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { itemAt, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { clearPathInv, getSubs } from "./index";
-import { itemAt, loadFixture } from "./testing";
 
 beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});

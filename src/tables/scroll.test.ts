@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { cellAt, desc, row, screen, shown, tableSize, tap, useFixedScreen } from "../../test/support/view";
 import { drawTable } from "./draw";
 import { formatData } from "./format";
 import type { ViewState } from "./viewenv";
-import { cellAt, desc, row, screen, shown, tableSize, tap, useFixedScreen } from "./viewtesting";
 
 useFixedScreen();
 

@@ -19,6 +19,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
 import { seedDemo } from "../../server/start";
+import { idle } from "../support/browser";
 import { buildApp, launchBrowser, phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-a11y-password";
@@ -179,7 +180,7 @@ const SCREENS: Screen[] = [
     reach: async (page) => {
       await page.locator(".p-settings").getByText("Clear", { exact: true }).tap();
       await page.locator(".app-alert-container").waitFor({ state: "visible" });
-      await page.waitForTimeout(450); // the opening bounce
+      await idle(page); // the opening bounce
     },
   },
 ];

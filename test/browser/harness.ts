@@ -137,7 +137,7 @@ async function buildOnce(name: string, root: string, extra: Record<string, unkno
   await build({
     root,
     configFile: join(REPO_ROOT, "vite.config.ts"),
-    logLevel: "warn",
+    logLevel: "error",
     build: { outDir, emptyOutDir: true, sourcemap: false },
     ...extra,
   });

@@ -5,13 +5,14 @@
  * the settings page and the Android keys. Numbers on screen are checked
  * against the engine run in this process on the same dataset and selection.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
 import {
@@ -24,7 +25,8 @@ import {
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
-import { generateDataset } from "../../tools/dataset/generate";
+import { docsPicture, idle, line, swipe as swipePath } from "../support/browser";
+import { captureLog } from "../support/log";
 import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
@@ -47,9 +49,11 @@ beforeAll(async () => {
   await service.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-  // The engine of this process, on the dataset the service hands out.
+  // The engine of this process, on the dataset the service hands out (which carries no update hook).
+  const log = captureLog();
   await loadVeltaMobileData(restoreDataset(generateDataset("realistic", DEMO_SEED)) as unknown as Dataset);
+  vi.restoreAllMocks();
+  expect(log.filter((l) => l.includes("ERRO updt"))).toHaveLength(1);
 });
 
 afterAll(async () => {
@@ -98,18 +102,8 @@ async function tapText(page: Page, scope: string, text: string): Promise<void> {
 }
 
 /** A horizontal finger swipe from (x, y) by dx, as real touch events. */
-async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x + (dx * i) / steps, y }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  return swipePath(page, line([x, y], [x + dx, y], 8));
 }
 
 async function login(page: Page): Promise<void> {
@@ -199,7 +193,7 @@ describe("ranking of manufacturers", () => {
         const manufacturers = await rowNames(page);
         expect(manufacturers.length).toBeGreaterThan(3);
         expect(manufacturers.at(-1)).toBe("Total Brasil");
-        await page.screenshot({ path: join(SHOTS, "ranking.png") });
+        await docsPicture(page, join(SHOTS, "ranking.png"));
 
         // A channel header: the table is sorted by that channel, highest first.
         const channel = (await headerTexts(page))[4] as string;
@@ -233,13 +227,13 @@ describe("ranking of manufacturers", () => {
         if (!box) throw new Error("no table box");
         await swipe(page, box.x + box.width * 0.8, box.y + 200, -200);
         await expect.poll(() => tableLeft(page)).toBeLessThan(0);
-        await page.waitForTimeout(500); // the 400 ms slide
+        await idle(page); // the slide
         const left = await tableLeft(page);
         // A swipe on the option bar leaves the table alone.
         const bar = await page.locator(".m-options").boundingBox();
         if (!bar) throw new Error("no option bar");
         await swipe(page, bar.x + bar.width * 0.8, bar.y + 30, -200);
-        await page.waitForTimeout(500);
+        await idle(page);
         expect(await tableLeft(page)).toBe(left);
 
         await tap(page, ".m-option-chart");
@@ -249,8 +243,7 @@ describe("ranking of manufacturers", () => {
         const legend = await page.locator("#chart1 .bb-legend-item").allTextContents();
         expect([...legend].sort()).toEqual([...legend]);
         expect(legend.length).toBe(manufacturers.length);
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: join(SHOTS, "chart.png") });
+        await docsPicture(page, join(SHOTS, "chart.png"));
 
         await tap(page, ".m-option-table");
         await page.locator(".m-table-base").waitFor({ state: "visible" });
@@ -577,8 +570,7 @@ describe("dashboard", () => {
       const shown = await dashboardShown(page);
       expect(shown.blocks).toEqual(["Canais", "Grupos", "Big Bets", "Franquias"]);
       expect(shown.oddRow).toBe("rgb(224, 222, 222)");
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, "dashboard.png") });
+      await docsPicture(page, join(SHOTS, "dashboard.png"));
     },
     JOURNEY_MS,
   );
@@ -601,8 +593,7 @@ describe("dashboard", () => {
       expect(await page.locator(".m-select-box:last-child .m-select-row-active").allTextContents()).toEqual([
         before.currentBase,
       ]);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, "selection.png") });
+      await docsPicture(page, join(SHOTS, "selection.png"));
 
       const month = datas[before.periodo - 3] as string;
       await tapText(page, ".m-select-box:last-child", month);
@@ -640,8 +631,7 @@ describe("settings", () => {
         await login(page);
         await openSettings(page);
         expect(await switchState(page)).toEqual({ checked: 1, aria: "true" });
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: join(SHOTS, "settings.png") });
+        await docsPicture(page, join(SHOTS, "settings.png"));
 
         await tap(page, ".p-settings .app-checkbox");
         await expect.poll(() => switchState(page)).toEqual({ checked: 0, aria: "false" });

@@ -4,7 +4,7 @@
  * colour per series, whole month labels, the user's own row, search in long
  * lists, the tablet dashboard and dark mode.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -13,11 +13,11 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { seedDemo } from "../../server/start";
+import { docsPicture } from "../support/browser";
 import { buildApp, launchBrowser, phoneContext } from "./harness";
 
 const PASSWORD = "velta-readable-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
-const WRITE_SHOTS = process.env.VELTA_SCREENSHOTS === "1";
 const JOURNEY_MS = 90_000;
 
 let tmp: string;
@@ -34,7 +34,6 @@ beforeAll(async () => {
   await service.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  if (WRITE_SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -43,8 +42,9 @@ afterAll(async () => {
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (WRITE_SHOTS) await page.screenshot({ path: join(SHOTS, name) });
+/** A picture for docs/screenshots/, once the page holds still; only with VELTA_SCREENSHOTS=1. */
+function shot(page: Page, name: string): Promise<void> {
+  return docsPicture(page, join(SHOTS, name));
 }
 
 /** Waits until page `id` is current and no page change is running. */

@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { seedDemo } from "../../server/start";
+import { idle } from "../support/browser";
 import { buildApp, launchBrowser, phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-share-password";
@@ -223,7 +224,7 @@ describe("sharing without a host", () => {
       const { context, page } = await phone(true);
       try {
         await login(page);
-        await page.waitForTimeout(600);
+        await idle(page);
         const shot = (await page.screenshot()).toString("base64");
         expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
         await choose(page, "Imagem");
@@ -329,8 +330,7 @@ describe("sharing without a host", () => {
         await manufacturers(page);
         await page.locator(".m-option-chart").tap();
         await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
-        await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
-        await page.waitForTimeout(800);
+        await idle(page);
         const shot = (await page.screenshot()).toString("base64");
         expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
         await choose(page, "Imagem");

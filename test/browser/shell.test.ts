@@ -1,7 +1,15 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  centre as centreOn,
+  docsPicture,
+  frames,
+  type Point,
+  idle as settle,
+  swipe,
+  tap,
+} from "../support/browser";
 import {
   buildTestPage,
   chromiumArgs,
@@ -36,35 +44,9 @@ const taps = () => page.evaluate(() => window.shellTest.taps);
 const containerIds = () =>
   page.evaluate(() => Array.from(document.querySelectorAll(".app-container")).map((c) => c.className));
 
-async function centre(selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function tapAt(p: { x: number; y: number }): Promise<void> {
-  await page.touchscreen.tap(p.x, p.y);
-}
-
-/** A finger path through the given points, with a pause between moves. */
-async function drag(points: [number, number][]): Promise<void> {
-  const [first, ...rest] = points;
-  await cdp.send("Input.dispatchTouchEvent", {
-    type: "touchStart",
-    touchPoints: [{ x: first[0], y: first[1] }],
-  });
-  for (const [x, y] of rest) {
-    await page.waitForTimeout(16);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-/** Waits until the shell takes input again (no page change, no overlay). */
-async function idle(): Promise<void> {
-  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
-  await page.waitForTimeout(50);
-}
+const centre = (selector: string) => centreOn(page, selector);
+const tapAt = (p: Point) => tap(page, p);
+const idle = () => settle(page);
 
 async function waitFor(what: string, pageId: string, after: number): Promise<Entry> {
   await page.waitForFunction(
@@ -144,7 +126,8 @@ describe("shell in Chromium", () => {
     const before = await taps();
     await tapAt(await centre("#next"));
     await page.waitForFunction(() => document.querySelectorAll(".app-container").length === 2);
-    await page.waitForTimeout(150);
+    // The slide has started.
+    await page.waitForFunction(() => document.getAnimations().some((a) => a.playState === "running"));
     // The new page's back button where it is now, and the old page's hamburger.
     await tapAt(await centre(".app-head-second .app-head-left"));
     await tapAt(await centre(".app-head-home .app-head-left"));
@@ -153,7 +136,7 @@ describe("shell in Chromium", () => {
     await page.evaluate(() => {
       window.mApp.animationDelay = 600;
     });
-    await page.waitForTimeout(300);
+    await idle();
     const log = (await events()).slice(n);
     expect(log.filter((e) => e.what === "change")).toHaveLength(1);
     expect(log.some((e) => e.what === "leftSide" || e.what === "refused")).toBe(false);
@@ -170,20 +153,20 @@ describe("shell in Chromium", () => {
     await idle();
     const p = await centre("#alert-home");
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: p.x, y: p.y }] });
-    await page.waitForTimeout(30);
+    await frames(page, 2);
     const pressed = await page.evaluate(() => {
       const b = document.getElementById("alert-home") as HTMLElement;
       return { over: b.classList.contains("over"), bg: getComputedStyle(b).backgroundColor };
     });
     expect(pressed).toEqual({ over: true, bg: "rgb(255, 0, 0)" });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(30);
+    await frames(page, 2);
     expect(await page.evaluate(() => document.getElementById("alert-home")?.classList.contains("over"))).toBe(
       false,
     );
     // The tap opened the alert; close it for the next test.
     await page.waitForSelector(".app-alert-btn-cancel");
-    await page.waitForTimeout(450);
+    await idle();
     await tapAt(await centre(".app-alert-btn-cancel"));
     await page.waitForSelector(".app-alert", { state: "detached" });
   });
@@ -194,10 +177,9 @@ describe("shell in Chromium", () => {
     const n = (await events()).length;
     await tapAt(await centre("#alert-home"));
     await page.waitForSelector(".app-alert-container");
-    await page.waitForTimeout(450); // the opening bounce
+    await idle(); // the opening bounce
     const before = await taps();
     await tapAt(next); // under the layer
-    await page.waitForTimeout(100);
     expect(await taps()).toBe(before);
     expect(await containerIds()).toEqual(["app-container app-container-home"]);
 
@@ -209,8 +191,7 @@ describe("shell in Chromium", () => {
     expect(size.h).toBeCloseTo(320, 0);
     expect(size.top).toBeCloseTo((640 - 320) / 2, 0);
 
-    mkdirSync(join(REPO_ROOT, "docs"), { recursive: true });
-    await page.screenshot({ path: join(REPO_ROOT, "docs", "shell-pages.png") });
+    await docsPicture(page, join(REPO_ROOT, "docs", "shell-pages.png"));
 
     await tapAt(await centre(".app-alert-btn-ok"));
     await page.waitForSelector(".app-alert", { state: "detached" });
@@ -221,7 +202,7 @@ describe("shell in Chromium", () => {
 
     await tapAt(await centre("#alert-home"));
     await page.waitForSelector(".app-alert-btn-cancel");
-    await page.waitForTimeout(450);
+    await idle();
     const m = (await events()).length;
     await tapAt(await centre(".app-alert-btn-cancel"));
     await page.waitForFunction((k) => window.shellTest.events.slice(k).some((e) => e.what === "alert"), m);
@@ -232,8 +213,8 @@ describe("shell in Chromium", () => {
     await idle();
     const swipes = async (path: [number, number][]) => {
       const n = (await events()).length;
-      await drag(path);
-      await page.waitForTimeout(50);
+      await swipe(page, path);
+      await frames(page, 2);
       return (await events()).slice(n).filter((e) => e.what === "swipe");
     };
     expect(

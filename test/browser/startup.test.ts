@@ -6,7 +6,7 @@
  * the service's path on to the service, so that the service can be stopped
  * while the app itself still loads (as when a phone has no connection).
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,9 +14,10 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateDataset } from "../../lib/dataset/generate";
 import { buildServer, MESSAGES, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
-import { generateDataset } from "../../tools/dataset/generate";
+import { docsPicture } from "../support/browser";
 import { buildApp, launchBrowser, phoneContext, storedRecord as storedRecordOf } from "./harness";
 
 const DEMO_PASSWORD = "velta-demo-test-password";
@@ -173,9 +174,7 @@ describe("start-up in the browser", () => {
     // Nothing was stored and nothing was asked of the service yet.
     expect(await storedRecord()).toBeNull();
 
-    mkdirSync(join(PROJECT_ROOT, "docs"), { recursive: true });
-    await page.waitForTimeout(700); // let the page's entry settle before the picture
-    await page.screenshot({ path: join(PROJECT_ROOT, "docs", "login.png") });
+    await docsPicture(page, join(PROJECT_ROOT, "docs", "login.png"));
   });
 
   it("an empty field asks to fill in every field", async () => {

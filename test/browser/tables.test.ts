@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { datasetText } from "../../tools/dataset/generate";
+import { datasetText } from "../../lib/dataset/generate";
+import { docsPicture, line, idle as settle, swipe as swipePath, tap as tapOn } from "../support/browser";
 import {
   buildTestPage,
   launchBrowser,
@@ -20,33 +21,14 @@ const SEED = 29;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let cdp: CDPSession;
 let server: StaticServer;
 const pageErrors: string[] = [];
 
 const builds = () => page.evaluate(() => window.tablesTest.builds);
 const tableInfo = () => page.evaluate(() => window.tablesTest.table());
 
-/** Waits until the shell takes input again (no page change running). */
-async function idle(): Promise<void> {
-  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
-  await page.waitForTimeout(50);
-}
-
-async function centre(selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** A control stays deaf for 100 ms after each touch step; taps are spaced beyond that. */
-const TAP_GAP_MS = 150;
-
-async function tap(selector: string): Promise<void> {
-  const p = await centre(selector);
-  await page.touchscreen.tap(p.x, p.y);
-  await page.waitForTimeout(TAP_GAP_MS);
-}
+const idle = () => settle(page);
+const tap = (selector: string) => tapOn(page, selector);
 
 /** Taps and waits for the page to be rebuilt in place. */
 async function tapAndRebuild(selector: string): Promise<Build> {
@@ -60,16 +42,7 @@ async function tapAndRebuild(selector: string): Promise<Build> {
 }
 
 /** A horizontal finger path across the screen at height y. */
-async function swipe(fromX: number, toX: number, y: number): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
-  const steps = 6;
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(16);
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+const swipe = (fromX: number, toX: number, y: number) => swipePath(page, line([fromX, y], [toX, y], 6));
 
 /** The table's offset as laid out: its left edge relative to the container's. */
 const drawnLeft = () =>
@@ -128,12 +101,10 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   page.on("pageerror", (e) => pageErrors.push(String(e)));
-  cdp = await context.newCDPSession(page);
   await page.goto(server.url);
   await page.waitForFunction(() => window.tablesTest?.ready === true);
   const loaded = await page.evaluate((u) => window.tablesTest.load(u), `${server.url}dataset-small.json`);
   expect(loaded.months).toBeGreaterThan(1);
-  mkdirSync(join(REPO_ROOT, "docs"), { recursive: true });
 });
 
 afterAll(async () => {
@@ -197,7 +168,7 @@ describe("manufacturer ranking table in Chromium", () => {
     const swipes = (await page.evaluate(() => window.tablesTest.swipes.length)) as number;
     await swipe(300, 60, 20);
     await page.waitForFunction((n) => window.tablesTest.swipes.length > n, swipes);
-    await page.waitForTimeout(450);
+    await idle();
     expect((await tableInfo())?.left).toBe(0);
     expect(Math.abs(await drawnLeft())).toBeLessThan(1);
   });
@@ -265,7 +236,7 @@ describe("manufacturer ranking table in Chromium", () => {
     // The row names are at the table's start.
     if ((await tableInfo())?.left !== 0) await tap(".m-table-scroll-left");
     await settlesAt(0);
-    await page.screenshot({ path: join(REPO_ROOT, "docs", "table.png") });
+    await docsPicture(page, join(REPO_ROOT, "docs", "table.png"));
     const row = before.indexOf(target) + 1;
     const expanded = await tapAndRebuild(`.m-table-base tr.p-row-${row} > th.p-col-1`);
     // The new table opens at its end and slides back to its start after 500 ms.
@@ -330,7 +301,7 @@ async function tapLegend(name: string): Promise<void> {
   const box = await page.locator("#chart1 .bb-legend-item").nth(index).boundingBox();
   if (!box) throw new Error("legend item not on screen");
   await page.touchscreen.tap(box.x + 6, box.y + box.height / 2);
-  await page.waitForTimeout(350);
+  await idle();
 }
 
 describe("ranking chart in Chromium", () => {
@@ -366,7 +337,7 @@ describe("ranking chart in Chromium", () => {
     }
     // A touch on the legend hides nothing.
     expect(await page.locator("#chart1 .bb-legend-item-hidden").count()).toBe(0);
-    await page.screenshot({ path: join(REPO_ROOT, "docs", "chart.png") });
+    await docsPicture(page, join(REPO_ROOT, "docs", "chart.png"));
 
     // Pointing at the total itself focuses it alone.
     await tapLegend(info.fixed);
@@ -375,7 +346,7 @@ describe("ranking chart in Chromium", () => {
 
     // Leaving the legend returns to the normal view.
     await page.touchscreen.tap(180, 80);
-    await page.waitForTimeout(350);
+    await idle();
     states = await seriesState();
     for (const s of states) expect(s, s.id).toMatchObject({ focused: false, defocused: false });
     expect(pageErrors).toEqual([]);

@@ -7,9 +7,9 @@
  * dashboard next to what its cost model predicts.
  */
 
+import { datasetText } from "../../lib/dataset/generate";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
-import { datasetText } from "../dataset/generate";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";

@@ -13,12 +13,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { datasetText, demoFabricante } from "../../lib/dataset/generate";
 import { buildServer } from "../../server/app";
 import { prepareDataset } from "../../server/dataset";
 import { VeltaDb } from "../../server/db";
 import { restoreText } from "../../src/link/restore";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
-import { datasetText, demoFabricante } from "../dataset/generate";
 import { printHeading, printRow, ratio } from "./util";
 
 const SEED = 11;

@@ -14,8 +14,8 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { datasetText } from "../../lib/dataset/generate";
 import { SERVICE_PATH } from "../../src/config";
-import { datasetText } from "../dataset/generate";
 import { printRow } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";

@@ -8,10 +8,11 @@
  * check has moved on and is not part of the figure; building the text it
  * receives is.
  */
+
+import { datasetText } from "../../lib/dataset/generate";
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { link, parseAnswer, recordText, restoreDataset } from "../../src/link/index";
-import { datasetText } from "../dataset/generate";
 import { measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;

@@ -4,10 +4,10 @@
  * ranking with accumulation on, and the "Variação" table of a manufacturer.
  */
 
+import { datasetText } from "../../lib/dataset/generate";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
 import { dadosTabela, expandeColDataObj, tableState } from "../../src/tables/index";
-import { datasetText } from "../dataset/generate";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";

@@ -7,6 +7,7 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { datasetText } from "../../lib/dataset/generate";
 import {
   buildTestPage,
   launchBrowser,
@@ -14,7 +15,6 @@ import {
   type StaticServer,
   serveStatic,
 } from "../../test/browser/harness";
-import { datasetText } from "../dataset/generate";
 import { printHeading, printRow, ratio } from "./util";
 
 const SEED = 7;

@@ -1,15 +1,15 @@
 /**
- * Fakes for `./ports` in the app's unit tests: a shell that records its page
+ * Fakes for `src/app/ports` in the app's unit tests: a shell that records its page
  * calls (and can refuse them), a link whose requests the test answers by
  * hand, a store that counts saves and an engine that keeps what it loaded.
  *
- *   vi.mock("./ports", async () => (await import("./testkit")).portsModule());
+ *   vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
  */
 import { vi } from "vitest";
-import { readSettings } from "../config";
-import { restoreDataset } from "../link/restore";
-import { parseAnswer } from "../link/store";
-import { isRecord } from "../link/values";
+import { readSettings } from "../../src/config";
+import { restoreDataset } from "../../src/link/restore";
+import { parseAnswer } from "../../src/link/store";
+import { isRecord } from "../../src/link/values";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";

@@ -3,9 +3,9 @@
  * no layout and there is no shell page, so sizes are put in by hand.
  */
 import { afterEach, beforeEach, vi } from "vitest";
-import type { TableContainer } from "./scroll";
-import type { ColumnEntry, DataObj, RowEntry, TableCell } from "./types";
-import { viewEnv } from "./viewenv";
+import type { TableContainer } from "../../src/tables/scroll";
+import type { ColumnEntry, DataObj, RowEntry, TableCell } from "../../src/tables/types";
+import { viewEnv } from "../../src/tables/viewenv";
 
 /** The screen the view sees while `useFixedScreen` is in force; a test may change it. */
 export const screen = { bodyW: 360, viewH: 640, animOff: true };

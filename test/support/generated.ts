@@ -1,43 +1,33 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { g_fabricanteBASE } from "../../src/engine/fabricanteBase";
+/**
+ * Generated datasets as the dataset tests read them: the text, the object it
+ * writes with the service's escapes put back, and indexes by configuration
+ * key and by looked-up name; and the conventions every profile must follow,
+ * as checks that the tests run per profile and per seed.
+ */
+import { expect } from "vitest";
 import {
-  type Dataset,
-  dashBoard,
-  g_tipos_bigbets,
-  getIndice,
-  getItem,
-  getVal,
-  listaCanais,
-  loadVeltaMobileData,
-  setaFabricanteBase,
-  state,
-  tiraSelo,
-} from "../../src/engine/index";
-import {
-  DEMO_FABRICANTE_CODE,
   datasetText,
-  demoFabricante,
   type GeneratedDataset,
-  type GeneratedGroup,
   type GeneratedItem,
-  generateDataset,
-  PROFILES,
   type Profile,
-} from "./generate";
-import { ALIAS, BIG_BETS } from "./tree";
+} from "../../lib/dataset/generate";
+import { ALIAS, BIG_BETS } from "../../lib/dataset/tree";
 
 /** The dataset as the app hands it to the engine: "#quo#" and "#amp#" put back. */
-function decoded(text: string): GeneratedDataset {
+export function decoded(text: string): GeneratedDataset {
   return JSON.parse(text.replaceAll("#quo#", "'").replaceAll("#amp#", "%")) as GeneratedDataset;
 }
 
-const SIZES: Record<Profile, { fab: number; fr: number; months: number; keys: number; items: number }> = {
+export const SIZES: Record<
+  Profile,
+  { fab: number; fr: number; months: number; keys: number; items: number }
+> = {
   small: { fab: 3, fr: 6, months: 5, keys: 2, items: 25 },
   realistic: { fab: 10, fr: 40, months: 12, keys: 12, items: 120 },
   large: { fab: 34, fr: 200, months: 12, keys: 12, items: 250 },
 };
 
-interface Loaded {
+export interface Loaded {
   text: string;
   d: GeneratedDataset;
   keys: string[];
@@ -48,9 +38,8 @@ interface Loaded {
   channelOf: (r: GeneratedItem) => GeneratedItem | undefined;
 }
 
-const loaded = new Map<Profile, Loaded>();
-
-function load(profile: Profile, seed = 11): Loaded {
+/** Generates and indexes one profile's dataset; every call builds it anew. */
+export function load(profile: Profile, seed = 11): Loaded {
   const text = datasetText(profile, seed);
   const d = decoded(text);
   const byKey = new Map<string, GeneratedItem[]>();
@@ -68,103 +57,22 @@ function load(profile: Profile, seed = 11): Loaded {
   return { text, d, keys: [...byKey.keys()], byKey, byName, channelOf };
 }
 
-beforeAll(() => {
-  for (const p of PROFILES) loaded.set(p, load(p));
-}, 60_000);
+const loaded = new Map<Profile, Loaded>();
 
-const get = (p: Profile) => loaded.get(p) as Loaded;
+/** The profile's dataset of seed 11, generated once per test file. */
+export function profileData(p: Profile): Loaded {
+  let l = loaded.get(p);
+  if (!l) {
+    l = load(p);
+    loaded.set(p, l);
+  }
+  return l;
+}
 
-describe("datasetText", () => {
-  it.each(["small", "realistic", "large"] as const)("gives the same text for the same seed (%s)", (p) => {
-    expect(datasetText(p, 11) === get(p).text).toBe(true);
-  });
+/** One convention of generated datasets, checked against a profile's dataset. */
+export type Check = [string, (l: Loaded, p: Profile) => void];
 
-  it("gives different data for another seed", () => {
-    const other = datasetText("small", 12);
-    expect(other).not.toBe(get("small").text);
-    expect(decoded(other).VAD.map((r) => r.path)).toEqual(get("small").d.VAD.map((r) => r.path));
-  });
-
-  it("rejects an unknown profile and a seed that is not an integer", () => {
-    expect(() => datasetText("huge" as Profile, 1)).toThrow(/unknown profile/);
-    expect(() => datasetText("small", 1.5)).toThrow(/integer/);
-  });
-
-  it("writes apostrophes and percent signs only in the service's escaped form", () => {
-    for (const p of PROFILES) {
-      const { text } = get(p);
-      expect(text).toContain("#quo#");
-      expect(text).toContain("#amp#");
-      expect(text).not.toMatch(/['%]/);
-    }
-  });
-});
-
-describe("generateDataset", () => {
-  it.each(PROFILES)("is the object that the text writes (%s)", (p) => {
-    const d = generateDataset(p, 11);
-    expect(JSON.stringify(d) === get(p).text).toBe(true);
-  });
-
-  it("is in the service's answer form", () => {
-    const d = generateDataset("small", 11);
-    expect(d).toEqual(JSON.parse(get("small").text));
-    expect(d.status).toBe(1);
-    expect(d.timestamp).toMatch(/^\d{14}$/);
-  });
-
-  it("gives each group its own weight lists", () => {
-    const d = generateDataset("small", 11);
-    const item = d.VAD.find((r) => r.peso) as GeneratedItem;
-    const peso = item.peso as number[][];
-    peso[0][0] = -1;
-    expect(peso[1][0]).toBeGreaterThan(0);
-  });
-});
-
-describe("demoFabricante", () => {
-  it.each(PROFILES)("names a manufacturer with several franchises (%s)", (p) => {
-    const { d } = get(p);
-    // The service's form of the name index: texts escaped again.
-    const idx = Object.entries(d.engarrafadorIdx).map(([n, i]) => [
-      n.replaceAll("'", "#quo#").replaceAll("%", "#amp#"),
-      i,
-    ]);
-    const name = demoFabricante({ engarrafadorIdx: Object.fromEntries(idx) });
-    expect(name).toBe(g_fabricanteBASE[DEMO_FABRICANTE_CODE]);
-    const g = d.grupos[d.engarrafadorIdx[name]];
-    expect(g.tipo).toBe(1);
-    expect(g.sub.length).toBeGreaterThan(1);
-  });
-
-  it("refuses a dataset without that manufacturer", () => {
-    expect(() => demoFabricante({ engarrafadorIdx: {} })).toThrow(/no manufacturer/);
-  });
-});
-
-describe("g_fabricanteBASE", () => {
-  it("has 40 codes with the national total twice and two doubled codes", () => {
-    expect(g_fabricanteBASE).toHaveLength(40);
-    expect(g_fabricanteBASE[38]).toBe("Total Brasil");
-    expect(g_fabricanteBASE[39]).toBe("Total Brasil");
-    expect(g_fabricanteBASE[31]).toBe(g_fabricanteBASE[32]);
-    expect(g_fabricanteBASE[33]).toBe(g_fabricanteBASE[34]);
-    expect(new Set(g_fabricanteBASE).size).toBe(37);
-  });
-
-  it("names every group of the large profile's manufacturer list, and every manufacturer of each profile", () => {
-    const large = get("large").d;
-    for (const name of g_fabricanteBASE) expect(large.engarrafadorIdx).toHaveProperty([name]);
-    for (const p of PROFILES) {
-      for (const name of get(p).d.engarrafadores) expect(g_fabricanteBASE).toContain(name);
-    }
-  });
-});
-
-/** One check of the conventions, run against every profile. */
-type Check = [string, (l: Loaded, p: Profile) => void];
-
-const checks: Check[] = [
+export const checks: Check[] = [
   [
     "profile sizes",
     ({ d, keys, byKey }, p) => {
@@ -474,131 +382,3 @@ const checks: Check[] = [
     },
   ],
 ];
-
-describe.each(PROFILES)("the %s profile follows the dataset conventions", (p) => {
-  it.each(checks)("%s", (_, check) => {
-    check(get(p), p);
-  });
-});
-
-describe("the conventions under other seeds", () => {
-  it.each([
-    ["small", 40],
-    ["realistic", 3],
-  ] as const)(
-    "hold for the %s profile with %i more seeds",
-    (p, count) => {
-      for (let seed = 100; seed < 100 + count; seed++) {
-        const l = load(p, seed);
-        for (const [name, check] of checks) {
-          try {
-            check(l, p);
-          } catch (err) {
-            throw new Error(`seed ${seed}, ${name}: ${(err as Error).message}`);
-          }
-        }
-      }
-    },
-    60_000,
-  );
-});
-
-/** Sets the configuration whose key is `key` (photo-type word, ".", service-type word). */
-function selectKey(key: string): void {
-  const [fds, service] = key.split(".");
-  state.g_fds = ["", "COMPLETA", "COMPACTA", "ÚNICA"].indexOf(fds);
-  state.g_tipoatendimento = ["", "DIRETO", "INDIRETO"].indexOf(service);
-  expect(getIndice()).toBe(key);
-}
-
-describe.each(PROFILES)("the %s profile loaded by the engine", (p) => {
-  let d: GeneratedDataset;
-  let demo: number;
-
-  beforeAll(async () => {
-    for (const m of ["log", "debug", "warn", "error"] as const)
-      vi.spyOn(console, m).mockImplementation(() => {});
-    await loadVeltaMobileData(decoded(get(p).text) as unknown as Dataset);
-    d = state.veltaMobileData as unknown as GeneratedDataset;
-    demo = d.engarrafadorIdx[g_fabricanteBASE[DEMO_FABRICANTE_CODE]];
-    vi.restoreAllMocks();
-  }, 60_000);
-
-  afterEach(() => {
-    state.g_fds = 0;
-    state.g_tipoatendimento = 0;
-    state.g_sovi = 0;
-  });
-
-  it("finds NOTA VAD, every channel and every big bet in every configuration key, with values", () => {
-    const month = d.datas.length - 1;
-    for (const key of get(p).keys) {
-      selectKey(key);
-      expect(getItem("NOTA VAD"), key).toHaveLength(1);
-      expect(listaCanais().map((n) => tiraSelo(n))).toEqual(d.listaCanais);
-      for (const name of [...d.listaCanais, ...g_tipos_bigbets]) {
-        expect(getItem(name), `${key} ${name}`).toHaveLength(1);
-        expect(typeof getVal(month, demo, name), `${key} ${name}`).toBe("number");
-      }
-      expect(typeof getVal(month, demo, "NOTA VAD")).toBe("number");
-    }
-  });
-
-  it("resolves the alias spellings, the item groups of the lists and the extras", () => {
-    expect(getItem("SOVI Gelado")).toEqual(getItem("SOVI"));
-    expect(getItem("80% Ocupado").length).toBeGreaterThanOrEqual(2);
-    const affordability = getItem("Affordability");
-    expect(affordability).toHaveLength(1);
-    expect(affordability[0].bigBet).toBeFalsy();
-    for (const entry of d.kpiGrupos)
-      expect(getItem(entry.replace(/^[\^;]?~?#?/, "")), entry).not.toHaveLength(0);
-    for (const name of d.dashboardGrupos) expect(getItem(name).length, name).toBeGreaterThan(1);
-    expect(state.g_extraIdx.size).toBe(d.extras.length);
-  });
-
-  it("gives an item under several channels their weighted mean", () => {
-    const month = d.datas.length - 1;
-    const recs = getItem("Refrigeração");
-    expect(recs.length).toBeGreaterThan(1);
-    const each = recs.map((r) => getVal(month, demo, r.idx) as number);
-    const mean = getVal(month, demo, "Refrigeração") as number;
-    expect(mean).toBeGreaterThanOrEqual(Math.min(...each));
-    expect(mean).toBeLessThanOrEqual(Math.max(...each));
-  });
-
-  it("puts both seals on item names", () => {
-    const names = state.canais.map((r) => r.nome).join(" ");
-    expect(names).toContain("selo-amostral");
-    expect(names).toContain("selo-graph");
-  });
-
-  it("draws a full dashboard for the demo manufacturer", () => {
-    setaFabricanteBase(g_fabricanteBASE[DEMO_FABRICANTE_CODE]);
-    expect(state.g_fabricante).toBe(demo);
-    const month = d.datas.length - 1;
-    const summary = dashBoard(month);
-    expect(typeof summary.VAD[0]).toBe("number");
-    expect(typeof summary.ranking[0]).toBe("number");
-    expect(summary.canais).toHaveLength(d.listaCanais.length);
-    for (const e of [...summary.canais, ...summary.categorias])
-      expect(typeof e.VAD[0], e.nome).toBe("number");
-    for (const name of g_tipos_bigbets) expect(typeof summary[name][0], name).toBe("number");
-    expect(summary.franquias).toHaveLength(d.grupos[demo].sub.length);
-  });
-
-  it("selects a group for every user code whose group the profile has", () => {
-    for (let code = 0; code < 40; code++) {
-      const name = g_fabricanteBASE[code];
-      if (!Object.hasOwn(d.engarrafadorIdx, name)) continue;
-      const [g] = setaFabricanteBase(code);
-      expect(d.grupos[g as number].nome).toBe(name);
-    }
-  });
-
-  it("has no value for the month after a franchise left", () => {
-    const months = d.datas.length - 1;
-    const short = d.grupos.find((g) => g.values["."].length === months - 1) as GeneratedGroup;
-    expect(getVal(months, short.idx, "NOTA VAD")).toBe("-");
-    expect(typeof getVal(months - 1, short.idx, "NOTA VAD")).toBe("number");
-  });
-});

@@ -6,8 +6,8 @@ export async function freshShell() {
   document.body.replaceChildren();
   document.body.removeAttribute("style");
   document.body.removeAttribute("class");
-  const shell = await import("../index");
-  const core = await import("../core");
+  const shell = await import("../../src/shell/index");
+  const core = await import("../../src/shell/core");
   shell.installShell();
   return { ...shell, inner: core.inner };
 }

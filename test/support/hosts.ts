@@ -1,5 +1,5 @@
 /** Fake host objects that record the calls the app makes. */
-import type { HostObject } from "../state";
+import type { HostObject } from "../../src/link/state";
 
 export interface Recorded {
   calls: Array<[string, ...unknown[]]>;

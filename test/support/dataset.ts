@@ -3,11 +3,11 @@
  * scaled-up benchmark data. Every call returns a fresh object, since the
  * loader changes the dataset it is given.
  */
-import type { Cell, Dataset, GroupRecord, ItemRecord } from "./types";
+import type { Cell, Dataset, GroupRecord, ItemRecord } from "../../src/engine/types";
 
-export interface NodeSpec {
+export interface TreeNode {
   nome: string;
-  sub?: NodeSpec[];
+  sub?: TreeNode[];
   pula?: boolean;
   estatistica?: unknown;
   bigBet?: unknown;
@@ -21,9 +21,9 @@ export interface NodeSpec {
   keys?: string[];
 }
 
-export interface GroupSpec {
+export interface GroupOutline {
   nome: string;
-  /** 1 manufacturer (default), 2 franchise. */
+  /** 1 manufacturer (default), 2 franchise, 3 both (listed as either). */
   tipo?: number;
   /** Manufacturer name of a franchise. */
   parent?: string;
@@ -35,21 +35,25 @@ export interface GroupSpec {
   escalonamento?: [number, number][];
   /** Leave the group without any values. */
   noValues?: boolean;
+  /** Leave the group out of the manufacturer and franchise lists, as the special groups that close `grupos`. */
+  unlisted?: boolean;
 }
 
 export interface ValueContext {
-  grupo: GroupSpec;
+  grupo: GroupOutline;
   g: number;
   /** The item's name as sent. */
   item: string;
   /** The item's names from the top, joined by "|" (without the root). */
   path: string;
+  /** The item's position in the tree, its `valIdx`. */
+  valIdx: number;
   key: string;
   mes: number;
   modo: number;
 }
 
-export interface FixtureSpec {
+export interface DatasetOutline {
   months?: number;
   year?: string;
   mesesYTD?: number[];
@@ -57,10 +61,13 @@ export interface FixtureSpec {
   keys?: string[];
   /** Name above the top items in every path, removed by the loader; null: the top items start their paths. */
   root?: string | null;
-  tree: NodeSpec[];
+  tree: TreeNode[];
   listaCanais?: string[];
-  groups: GroupSpec[];
-  /** Value of a cell; null or undefined leaves that mode empty, and both empty leave the cell out. */
+  groups: GroupOutline[];
+  /**
+   * Value of a cell's mode: undefined leaves the mode empty, and a cell whose
+   * modes are both undefined is left out ("-"); null is sent as null (no value).
+   */
   value?: (c: ValueContext) => number | null | undefined;
   /** Number of months a group's month list holds (default: all). */
   monthsHeld?: number;
@@ -68,6 +75,7 @@ export interface FixtureSpec {
   kpiGrupos?: string[];
   dashboardGrupos?: string[];
   nomesClusters?: string[];
+  timestamp?: string;
   updt?: string;
 }
 
@@ -94,7 +102,7 @@ export function defaultValue(c: ValueContext): number {
 }
 
 interface Flat {
-  overrides: NodeSpec;
+  node: TreeNode;
   names: string[];
   parent: number;
   channel: number;
@@ -102,17 +110,17 @@ interface Flat {
   children: number[];
 }
 
-function flatten(tree: NodeSpec[]): Flat[] {
+function flatten(tree: TreeNode[]): Flat[] {
   const out: Flat[] = [];
-  const walk = (nodes: NodeSpec[], names: string[], parent: number, channel: number, estilo?: string) => {
-    for (const overrides of nodes) {
+  const walk = (nodes: TreeNode[], names: string[], parent: number, channel: number, estilo?: string) => {
+    for (const node of nodes) {
       const pos = out.length;
-      const isChannel = overrides.canalIdx !== undefined;
+      const isChannel = node.canalIdx !== undefined;
       const ch = isChannel ? pos : channel;
-      const style = overrides.canalEstilo ?? (isChannel ? `canal-${overrides.canalIdx}` : estilo);
+      const style = node.canalEstilo ?? (isChannel ? `canal-${node.canalIdx}` : estilo);
       const f: Flat = {
-        overrides,
-        names: [...names, overrides.nome],
+        node,
+        names: [...names, node.nome],
         parent,
         channel: ch,
         canalEstilo: style,
@@ -120,20 +128,20 @@ function flatten(tree: NodeSpec[]): Flat[] {
       };
       out.push(f);
       if (parent >= 0) out[parent].children.push(pos);
-      walk(overrides.sub ?? [], f.names, pos, ch, style);
+      walk(node.sub ?? [], f.names, pos, ch, style);
     }
   };
   walk(tree, [], -1, -1);
   return out;
 }
 
-export function buildDataset(overrides: FixtureSpec): Dataset {
-  const months = overrides.months ?? 5;
-  const year = overrides.year ?? "2026";
-  const keys = overrides.keys ?? ["."];
-  const root = overrides.root === undefined ? "VAD" : overrides.root;
-  const value = overrides.value ?? defaultValue;
-  const flat = flatten(overrides.tree);
+export function buildDataset(outline: DatasetOutline): Dataset {
+  const months = outline.months ?? 5;
+  const year = outline.year ?? "2026";
+  const keys = outline.keys ?? ["."];
+  const root = outline.root === undefined ? "VAD" : outline.root;
+  const value = outline.value ?? defaultValue;
+  const flat = flatten(outline.tree);
 
   const datas = [`ACUMULADO ANO ${year}`, ...MESES.slice(0, months).map((m) => `${m} ${year}`)];
   const dataIdx: Record<string, number> = {};
@@ -141,8 +149,8 @@ export function buildDataset(overrides: FixtureSpec): Dataset {
     dataIdx[d] = i;
   });
 
-  const groupIdx = new Map(overrides.groups.map((g, i) => [g.nome, i]));
-  const grupos: GroupRecord[] = overrides.groups.map((g, i) => {
+  const groupIdx = new Map(outline.groups.map((g, i) => [g.nome, i]));
+  const grupos: GroupRecord[] = outline.groups.map((g, i) => {
     const rec: GroupRecord = { idx: i, nome: g.nome, tipo: g.tipo ?? 1 };
     if (g.nomeCurto !== undefined) rec.nomeCurto = g.nomeCurto;
     if (g.field !== undefined) rec.field = g.field;
@@ -165,7 +173,7 @@ export function buildDataset(overrides: FixtureSpec): Dataset {
   const VAD: ItemRecord[] = [];
   for (const key of keys) {
     const base = VAD.length;
-    const present = flat.map((f) => !f.overrides.keys || f.overrides.keys.includes(key));
+    const present = flat.map((f) => !f.node.keys || f.node.keys.includes(key));
     // Positions inside this key's copy, skipping nodes absent under the key.
     const local: number[] = [];
     let n = 0;
@@ -175,48 +183,39 @@ export function buildDataset(overrides: FixtureSpec): Dataset {
       const names = root === null ? f.names : [root, ...f.names];
       const rec: ItemRecord = {
         idx: base + local[i],
-        nome: f.overrides.nome,
+        nome: f.node.nome,
         path: names.join("|"),
         apath: names.map((_, k) => k),
         sub: f.children.filter((c) => present[c]).map((c) => base + local[c]),
         indice: key,
         valIdx: i,
       };
-      if (f.overrides.pula) rec.pula = 1;
+      if (f.node.pula) rec.pula = 1;
       if (f.channel >= 0 && present[f.channel]) rec.canal = base + local[f.channel];
-      if (f.overrides.canalIdx !== undefined) rec.canalIdx = f.overrides.canalIdx;
+      if (f.node.canalIdx !== undefined) rec.canalIdx = f.node.canalIdx;
       if (f.canalEstilo !== undefined) rec.canalEstilo = f.canalEstilo;
-      if (f.overrides.estatistica !== undefined) rec.estatistica = f.overrides.estatistica;
-      if (f.overrides.bigBet !== undefined) rec.bigBet = f.overrides.bigBet;
-      const peso = f.overrides.peso ?? 1;
+      if (f.node.estatistica !== undefined) rec.estatistica = f.node.estatistica;
+      if (f.node.bigBet !== undefined) rec.bigBet = f.node.bigBet;
+      const peso = f.node.peso ?? 1;
       rec.peso = grupos.map((_, g) => datas.map((_, p) => (typeof peso === "number" ? peso : peso(g, p))));
       VAD.push(rec);
     });
   }
 
-  const held = overrides.monthsHeld ?? months;
+  const held = outline.monthsHeld ?? months;
   grupos.forEach((rec, g) => {
-    const gs = overrides.groups[g];
+    const gs = outline.groups[g];
     if (gs.noValues) return;
     rec.values = {};
     for (const key of keys) {
       const list: (Cell | null)[][] = [];
       for (let m = 1; m <= held; m++) {
-        const cells: (Cell | null)[] = flat.map((f) => {
-          if (f.overrides.keys && !f.overrides.keys.includes(key)) return null;
-          const cell: Cell = [0, 1].map((modo) => {
-            const v = value({
-              grupo: gs,
-              g,
-              item: f.overrides.nome,
-              path: f.names.join("|"),
-              key,
-              mes: m,
-              modo,
-            });
-            return v === undefined ? null : v;
-          });
-          return cell.every((v) => v === null) ? null : cell;
+        const cells: (Cell | null)[] = flat.map((f, valIdx) => {
+          if (f.node.keys && !f.node.keys.includes(key)) return null;
+          const modes = [0, 1].map((modo) =>
+            value({ grupo: gs, g, item: f.node.nome, path: f.names.join("|"), valIdx, key, mes: m, modo }),
+          );
+          return modes.every((v) => v === undefined) ? null : modes.map((v) => (v === undefined ? null : v));
         });
         list.push(cells);
       }
@@ -225,29 +224,31 @@ export function buildDataset(overrides: FixtureSpec): Dataset {
   });
 
   const listaCanais =
-    overrides.listaCanais ??
-    flat.filter((f) => f.overrides.canalIdx !== undefined).map((f) => f.overrides.nome);
+    outline.listaCanais ?? flat.filter((f) => f.node.canalIdx !== undefined).map((f) => f.node.nome);
   const unique = (xs: string[]) => [...new Set(xs)];
+  const listed = grupos.filter((_, g) => !outline.groups[g].unlisted);
+  const manufacturers = listed.filter((g) => g.tipo !== 2);
+  const franchises = listed.filter((g) => g.tipo === 2 || g.tipo === 3);
   const data: Dataset = {
     status: 1,
-    timestamp: "2026-01-01 00:00:00",
+    timestamp: outline.timestamp ?? "2026-01-01 00:00:00",
     datas,
     dataIdx,
-    mesesYTD: overrides.mesesYTD ?? Array.from({ length: months }, () => 1),
-    anoIdx: overrides.anoIdx ?? 7,
+    mesesYTD: outline.mesesYTD ?? Array.from({ length: months }, () => 1),
+    anoIdx: outline.anoIdx ?? 7,
     VAD,
     grupos,
-    engarrafadores: grupos.filter((g) => g.tipo !== 2).map((g) => g.nome),
-    engarrafadorIdx: Object.fromEntries(grupos.filter((g) => g.tipo !== 2).map((g) => [g.nome, g.idx])),
-    franquias: grupos.filter((g) => g.tipo === 2).map((g) => g.nome),
-    franquiaIdx: Object.fromEntries(grupos.filter((g) => g.tipo === 2).map((g) => [g.nome, g.idx])),
+    engarrafadores: manufacturers.map((g) => g.nome),
+    engarrafadorIdx: Object.fromEntries(manufacturers.map((g) => [g.nome, g.idx])),
+    franquias: franchises.map((g) => g.nome),
+    franquiaIdx: Object.fromEntries(franchises.map((g) => [g.nome, g.idx])),
     listaCanais: unique(listaCanais),
-    extras: overrides.extras ?? [],
-    kpiGrupos: overrides.kpiGrupos ?? [],
-    dashboardGrupos: overrides.dashboardGrupos ?? [],
-    nomesClusters: overrides.nomesClusters ?? ["Todos"],
+    extras: outline.extras ?? [],
+    kpiGrupos: outline.kpiGrupos ?? [],
+    dashboardGrupos: outline.dashboardGrupos ?? [],
+    nomesClusters: outline.nomesClusters ?? ["Todos"],
   };
-  if (overrides.updt !== undefined) data.updt = overrides.updt;
+  if (outline.updt !== undefined) data.updt = outline.updt;
   return data;
 }
 
@@ -258,7 +259,7 @@ export function buildDataset(overrides: FixtureSpec): Dataset {
 export function standardTree(
   channels = ["Supermercado", "Bar", "Padaria"],
   items = ["SOVI", "Refrigerador"],
-): NodeSpec[] {
+): TreeNode[] {
   return [
     { nome: "NOTA VAD FINAL" },
     {

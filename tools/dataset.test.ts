@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { main, parseArgs } from "../dataset";
-import { datasetText } from "./generate";
+import { datasetText } from "../lib/dataset/generate";
+import { main, parseArgs } from "./dataset";
 
 const dir = mkdtempSync(join(tmpdir(), "velta-dataset-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -32,7 +32,7 @@ const FDS_WORDS = ["", "COMPLETA", "COMPACTA", "ÚNICA"];
 const SERVICE_WORDS = ["", "DIRETO", "INDIRETO"];
 const ALL_KEYS = FDS_WORDS.flatMap((f) => SERVICE_WORDS.map((s) => `${f}.${s}`));
 
-interface ProfileSpec {
+interface ProfileShape {
   codes: number[];
   franchises: number;
   demoFranchises: number;
@@ -60,7 +60,7 @@ const KPI_GRUPOS = [
   "^~Execução Perfeita",
 ];
 
-const SPECS: Readonly<Record<Profile, ProfileSpec>> = {
+const SHAPES: Readonly<Record<Profile, ProfileShape>> = {
   small: {
     codes: [0, 1, 2],
     franchises: 6,
@@ -399,14 +399,14 @@ interface Manufacturer {
   franchises: Franchise[];
 }
 
-function franchiseCounts(overrides: ProfileSpec, rng: Rng): number[] {
-  const n = overrides.codes.length;
+function franchiseCounts(shape: ProfileShape, rng: Rng): number[] {
+  const n = shape.codes.length;
   const counts = new Array<number>(n).fill(2);
-  counts[0] = overrides.demoFranchises;
+  counts[0] = shape.demoFranchises;
   // One manufacturer runs a single territory (no franchise breakdown on its dashboard).
-  const single = n === 1 ? -1 : overrides.tree.small ? n - 1 : rng.int(1, n - 1);
+  const single = n === 1 ? -1 : shape.tree.small ? n - 1 : rng.int(1, n - 1);
   if (single >= 0) counts[single] = 1;
-  let left = overrides.franchises - counts.reduce((a, b) => a + b, 0);
+  let left = shape.franchises - counts.reduce((a, b) => a + b, 0);
   const open = counts.map((_, i) => i).filter((i) => i !== 0 && i !== single);
   while (left > 0 && open.length > 0) {
     counts[rng.pick(open)]++;
@@ -453,15 +453,15 @@ function fillClusters(all: Franchise[], clusters: number): void {
   }
 }
 
-function makeManufacturers(overrides: ProfileSpec, channels: number, rng: Rng): Manufacturer[] {
-  const counts = franchiseCounts(overrides, rng);
+function makeManufacturers(shape: ProfileShape, channels: number, rng: Rng): Manufacturer[] {
+  const counts = franchiseCounts(shape, rng);
   const nameOf = territoryNamer(rng);
-  const mfrs = overrides.codes.map((code, i) => {
+  const mfrs = shape.codes.map((code, i) => {
     const region = REGION_OF_CODE[code];
     const franchises: Franchise[] = [];
     for (let k = 0; k < counts[i]; k++) {
       const { nome, capital } = nameOf(region, i === 0 && k === 0);
-      const cluster = capital ? 1 : rng.int(2, overrides.clusters.length - 1);
+      const cluster = capital ? 1 : rng.int(2, shape.clusters.length - 1);
       const raw = Array.from({ length: channels }, () => rng.range(0.3, 1.7));
       const sum = raw.reduce((a, b) => a + b, 0);
       franchises.push({
@@ -483,7 +483,7 @@ function makeManufacturers(overrides: ProfileSpec, channels: number, rng: Rng): 
   });
   fillClusters(
     mfrs.flatMap((m) => m.franchises),
-    overrides.clusters.length,
+    shape.clusters.length,
   );
   const candidates = mfrs.slice(1).filter((m) => m.franchises.length > 1);
   if (candidates.length > 0) {
@@ -500,7 +500,7 @@ function makeManufacturers(overrides: ProfileSpec, channels: number, rng: Rng): 
 type Table = Uint16Array;
 
 interface ValueContext {
-  overrides: ProfileSpec;
+  shape: ProfileShape;
   trees: KeyTree[];
   keyShift: number[];
   ease: Map<string, number>;
@@ -582,7 +582,7 @@ function keyCalc(ctx: ValueContext, tree: KeyTree): KeyCalc {
 function franchiseTable(ctx: ValueContext, kc: KeyCalc, f: Franchise, k: number): Table {
   const { recs, order, vad } = ctx.trees[k];
   const n = recs.length;
-  const months = ctx.overrides.months;
+  const months = ctx.shape.months;
   const half = Math.floor(months / 2);
   const rng = ctx.rng;
   const t = new Uint16Array(months * n * 2).fill(NONE);
@@ -701,7 +701,7 @@ interface GroupOut {
 
 /** Everything drawn for one profile and seed; the text and the object are both written from it. */
 interface Model {
-  overrides: ProfileSpec;
+  shape: ProfileShape;
   trees: KeyTree[];
   groups: GroupOut[];
   /** The answer's fields in order; "VAD" and "grupos" are written from `trees` and `groups`. */
@@ -709,34 +709,33 @@ interface Model {
 }
 
 function buildModel(profile: Profile, seed: number): Model {
-  const overrides = SPECS[profile];
-  if (!overrides)
-    throw new RangeError(`unknown profile ${JSON.stringify(profile)} (use ${PROFILES.join(", ")})`);
+  const shape = SHAPES[profile];
+  if (!shape) throw new RangeError(`unknown profile ${JSON.stringify(profile)} (use ${PROFILES.join(", ")})`);
   if (!Number.isInteger(seed)) throw new RangeError(`the seed must be an integer, got ${seed}`);
   const rng = makeRng(mixSeed(profile, seed));
-  const channels = overrides.tree.channels;
-  const months = overrides.months;
+  const channels = shape.tree.channels;
+  const months = shape.months;
 
   // Item table: one copy of the tree per configuration key.
   const trees: KeyTree[] = [];
   let first = 0;
-  for (const key of overrides.keys) {
-    const t = flatten(buildTree(overrides.tree, key), key, first, rng);
+  for (const key of shape.keys) {
+    const t = flatten(buildTree(shape.tree, key), key, first, rng);
     trees.push(t);
     first += t.recs.length;
   }
 
   // Groups: the national total first, each manufacturer followed by its franchises, the two field groups last.
-  const mfrs = makeManufacturers(overrides, channels, rng);
+  const mfrs = makeManufacturers(shape, channels, rng);
   const all = mfrs.flatMap((m) => m.franchises);
   const ctx: ValueContext = {
-    overrides,
+    shape,
     trees,
-    keyShift: overrides.keys.map((k) => (k === "." ? 0 : rng.range(-3, 3))),
+    keyShift: shape.keys.map((k) => (k === "." ? 0 : rng.range(-3, 3))),
     ease: new Map(),
     rng,
   };
-  const esc = (): [number, number][] => overrides.extras.map(() => [rng.int(40, 55), rng.int(88, 95)]);
+  const esc = (): [number, number][] => shape.extras.map(() => [rng.int(40, 55), rng.int(88, 95)]);
 
   const out: GroupOut[] = [];
   const franchiseTables = new Map<Franchise, Table[]>();
@@ -744,12 +743,12 @@ function buildModel(profile: Profile, seed: number): Model {
   for (const f of all) {
     franchiseTables.set(
       f,
-      overrides.keys.map((_, k) => franchiseTable(ctx, calcs[k], f, k)),
+      shape.keys.map((_, k) => franchiseTable(ctx, calcs[k], f, k)),
     );
   }
   const sizes = trees.map((t) => months * t.recs.length * 2);
   const aggregate = (members: Franchise[], noise?: Rng): Table[] =>
-    overrides.keys.map((_, k) =>
+    shape.keys.map((_, k) =>
       aggregateTable(
         members.map((f) => ({ t: (franchiseTables.get(f) as Table[])[k], volume: f.volume })),
         sizes[k],
@@ -844,7 +843,7 @@ function buildModel(profile: Profile, seed: number): Model {
   ];
   const franquias = all.map((f) => f.nome).sort(byName);
   const bigBetTable = (b: number) =>
-    buildTree(overrides.tree, ".")
+    buildTree(shape.tree, ".")
       .kids.find((t) => t.nome === "Big Bets")
       ?.kids[b].kids.map((k) => ({ nome: k.nome, meta: rng.int(70, 90) })) ?? [];
   const stamp = `${YEAR + 1}01${String(rng.int(5, 20)).padStart(2, "0")}${String(rng.int(6, 22)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}${String(rng.int(0, 59)).padStart(2, "0")}`;
@@ -854,8 +853,8 @@ function buildModel(profile: Profile, seed: number): Model {
     ["timestamp", stamp],
     ["datas", datas],
     ["dataIdx", Object.fromEntries(datas.map((d, i) => [d, i]))],
-    ["mesesYTD", overrides.mesesYTD],
-    ["anoIdx", overrides.anoIdx],
+    ["mesesYTD", shape.mesesYTD],
+    ["anoIdx", shape.anoIdx],
     ["VAD", undefined],
     ["grupos", undefined],
     ["engarrafadores", engarrafadores],
@@ -863,10 +862,10 @@ function buildModel(profile: Profile, seed: number): Model {
     ["franquias", franquias],
     ["franquiaIdx", Object.fromEntries(franquias.map((n) => [n, groupIdx.get(n)]))],
     ["listaCanais", CHANNELS.slice(0, channels)],
-    ["extras", overrides.extras],
-    ["kpiGrupos", overrides.kpiGrupos],
-    ["dashboardGrupos", overrides.dashboardGrupos],
-    ["nomesClusters", overrides.clusters],
+    ["extras", shape.extras],
+    ["kpiGrupos", shape.kpiGrupos],
+    ["dashboardGrupos", shape.dashboardGrupos],
+    ["nomesClusters", shape.clusters],
     ["IC", bigBetTable(BIG_BETS.indexOf("SSD - IC"))],
     ["Affordability", bigBetTable(BIG_BETS.indexOf("SSD AFFORDABILITY"))],
     ["Still", bigBetTable(BIG_BETS.indexOf("STILL"))],
@@ -876,7 +875,7 @@ function buildModel(profile: Profile, seed: number): Model {
       {
         programa: "VAD",
         ano: String(YEAR),
-        anoPrograma: overrides.anoIdx,
+        anoPrograma: shape.anoIdx,
         metaNacional: 80,
         manual: "Manual Operativo REV10",
       },
@@ -889,7 +888,7 @@ function buildModel(profile: Profile, seed: number): Model {
       ],
     ],
   ];
-  return { overrides, trees, groups: out, fields };
+  return { shape, trees, groups: out, fields };
 }
 
 /**
@@ -908,8 +907,8 @@ function weightLists(rec: Rec, months: number): number[][] {
 
 /** The dataset text exactly as the service answers `acquire_data`. */
 export function datasetText(profile: Profile, seed: number): string {
-  const { overrides, trees, groups, fields } = buildModel(profile, seed);
-  const months = overrides.months;
+  const { shape, trees, groups, fields } = buildModel(profile, seed);
+  const months = shape.months;
   const itemTexts: string[] = [];
   for (const t of trees) {
     for (const rec of t.recs) {
@@ -924,7 +923,7 @@ export function datasetText(profile: Profile, seed: number): string {
     }
   }
   const groupTexts = groups.map((g) => {
-    const values = overrides.keys
+    const values = shape.keys
       .map((key, k) => `${json(key)}:${tableText(g.tables[k], months, trees[k].recs.length)}`)
       .join(",");
     return `${json(g.head).slice(0, -1)},"values":{${values}}}`;
@@ -955,8 +954,8 @@ function tableCells(t: Table, months: number, n: number): GeneratedCell[][] {
 
 /** The dataset object in the service's answer form: what `datasetText` writes, built without parsing it. */
 export function generateDataset(profile: Profile, seed: number): GeneratedDataset {
-  const { overrides, trees, groups, fields } = buildModel(profile, seed);
-  const months = overrides.months;
+  const { shape, trees, groups, fields } = buildModel(profile, seed);
+  const months = shape.months;
   const copy = <T>(v: T): T => JSON.parse(json(v)) as T;
   const VAD = trees.flatMap((t) =>
     t.recs.map((rec) => {
@@ -971,7 +970,7 @@ export function generateDataset(profile: Profile, seed: number): GeneratedDatase
   const grupos = groups.map((g) => ({
     ...copy(g.head),
     values: Object.fromEntries(
-      overrides.keys.map((key, k) => [key, tableCells(g.tables[k], months, trees[k].recs.length)]),
+      shape.keys.map((key, k) => [key, tableCells(g.tables[k], months, trees[k].recs.length)]),
     ),
   }));
   return Object.fromEntries(
