@@ -6,7 +6,6 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
-
 import { drawTableOptions, type OptionDescriptor, optionLabel } from "../tables/bar";
 import { drawTable } from "../tables/draw";
 import { escapeHtml, toMarkup, toPlainText } from "../tables/escape";
