@@ -112,13 +112,26 @@ export function checkDataset(d: Json): string[] {
     c.fail("dataset", `must be a JSON object, is ${describe(d)}`);
     return c.summary();
   }
+  checkEnvelope(c, d);
+  checkPeriods(c, d);
+  checkItems(c, d);
+  checkGroups(c, d);
+  checkNameLists(c, d);
+  return c.summary();
+}
+
+/** `status` and `timestamp`, when the dataset brings them. */
+function checkEnvelope(c: Checker, d: Record<string, Json>): void {
   if (d.status !== undefined && d.status !== 1) {
     c.fail("status", `must be 1 (a successful answer), is ${describe(d.status)}`);
   }
   if (d.timestamp !== undefined && typeof d.timestamp !== "string" && typeof d.timestamp !== "number") {
     c.fail("timestamp", `must be a text, is ${describe(d.timestamp)}`);
   }
+}
 
+/** The period texts, their index, the year-to-date months and the year's position. */
+function checkPeriods(c: Checker, d: Record<string, Json>): void {
   const datas = c.texts(d, "datas", { minLength: 2 });
   if (datas) {
     const idx = c.positions(d, "dataIdx", datas.length, "datas");
@@ -133,90 +146,97 @@ export function checkDataset(d: Json): string[] {
     if (typeof m !== "number") c.fail(`mesesYTD[${i}]`, `must be a number, is ${describe(m)}`);
   });
   if (!isInt(d.anoIdx)) c.fail("anoIdx", `must be an integer, is ${describe(d.anoIdx)}`);
+}
 
+/** The item table `VAD`: each item at its own position, its children inside the table. */
+function checkItems(c: Checker, d: Record<string, Json>): void {
   const vad = c.list(d, "VAD", { minLength: 1 });
-  if (vad) {
-    vad.forEach((item, i) => {
-      const at = `VAD[${i}]`;
-      if (!isRecord(item)) {
-        c.fail(at, `must be an object, is ${describe(item)}`);
-        return;
-      }
-      if (item.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(item.idx)}`);
-      for (const key of ["nome", "path", "indice"]) {
-        if (typeof item[key] !== "string")
-          c.fail(`${at}.${key}`, `must be a text, is ${describe(item[key])}`);
-      }
-      if (!Array.isArray(item.apath) || item.apath.length === 0) {
-        c.fail(`${at}.apath`, `must be a non-empty list, is ${describe(item.apath)}`);
-      }
-      if (!Array.isArray(item.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(item.sub)}`);
-      else {
-        item.sub.forEach((s, k) => {
-          if (!isInt(s) || s < 0 || s >= vad.length) {
-            c.fail(
-              `${at}.sub[${k}]`,
-              `must be a position in VAD (0 to ${vad.length - 1}), is ${describe(s)}`,
-            );
-          }
-        });
-      }
-      if (!isInt(item.valIdx) || item.valIdx < 0) {
-        c.fail(`${at}.valIdx`, `must be a non-negative integer, is ${describe(item.valIdx)}`);
-      }
-      if (item.peso !== undefined && !Array.isArray(item.peso)) {
-        c.fail(`${at}.peso`, `must be a list, is ${describe(item.peso)}`);
-      }
-    });
-  }
+  if (!vad) return;
+  vad.forEach((item, i) => {
+    const at = `VAD[${i}]`;
+    if (!isRecord(item)) {
+      c.fail(at, `must be an object, is ${describe(item)}`);
+      return;
+    }
+    if (item.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(item.idx)}`);
+    for (const key of ["nome", "path", "indice"]) {
+      if (typeof item[key] !== "string") c.fail(`${at}.${key}`, `must be a text, is ${describe(item[key])}`);
+    }
+    if (!Array.isArray(item.apath) || item.apath.length === 0) {
+      c.fail(`${at}.apath`, `must be a non-empty list, is ${describe(item.apath)}`);
+    }
+    if (!Array.isArray(item.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(item.sub)}`);
+    else {
+      item.sub.forEach((s, k) => {
+        if (!isInt(s) || s < 0 || s >= vad.length) {
+          c.fail(`${at}.sub[${k}]`, `must be a position in VAD (0 to ${vad.length - 1}), is ${describe(s)}`);
+        }
+      });
+    }
+    if (!isInt(item.valIdx) || item.valIdx < 0) {
+      c.fail(`${at}.valIdx`, `must be a non-negative integer, is ${describe(item.valIdx)}`);
+    }
+    if (item.peso !== undefined && !Array.isArray(item.peso)) {
+      c.fail(`${at}.peso`, `must be a list, is ${describe(item.peso)}`);
+    }
+  });
+}
 
+/** The group table `grupos` and the manufacturer and franchise indexes into it. */
+function checkGroups(c: Checker, d: Record<string, Json>): void {
   const grupos = c.list(d, "grupos", { minLength: 1 });
-  if (grupos) {
-    const n = grupos.length;
-    const inRange = (v: Json) => isInt(v) && v >= 0 && v < n;
-    grupos.forEach((g, i) => {
-      const at = `grupos[${i}]`;
-      if (!isRecord(g)) {
-        c.fail(at, `must be an object, is ${describe(g)}`);
-        return;
-      }
-      if (g.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(g.idx)}`);
-      if (typeof g.nome !== "string") c.fail(`${at}.nome`, `must be a text, is ${describe(g.nome)}`);
-      if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
-      if (!isRecord(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
-      else {
-        for (const [key, months] of Object.entries(g.values)) {
-          if (!Array.isArray(months)) {
-            c.fail(`${at}.values[${JSON.stringify(key)}]`, `must be a list by month, is ${describe(months)}`);
-          }
-        }
-      }
-      if (g.sub !== undefined) {
-        if (!Array.isArray(g.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(g.sub)}`);
-        else {
-          g.sub.forEach((s, k) => {
-            if (!inRange(s)) c.fail(`${at}.sub[${k}]`, `must be a position in grupos, is ${describe(s)}`);
-          });
-        }
-      }
-      if (g.parent !== undefined && g.parent !== null && !inRange(g.parent)) {
-        c.fail(`${at}.parent`, `must be a position in grupos, is ${describe(g.parent)}`);
-      }
-      if (g.canaisPesos !== undefined) {
-        if (!Array.isArray(g.canaisPesos))
-          c.fail(`${at}.canaisPesos`, `must be a list, is ${describe(g.canaisPesos)}`);
-        else {
-          g.canaisPesos.forEach((w, k) => {
-            if (typeof w !== "number")
-              c.fail(`${at}.canaisPesos[${k}]`, `must be a number, is ${describe(w)}`);
-          });
-        }
-      }
-    });
-    if (c.texts(d, "engarrafadores")) c.positions(d, "engarrafadorIdx", n, "grupos");
-    if (c.texts(d, "franquias")) c.positions(d, "franquiaIdx", n, "grupos");
-  }
+  if (!grupos) return;
+  const n = grupos.length;
+  grupos.forEach((g, i) => {
+    checkGroup(c, g, i, n);
+  });
+  if (c.texts(d, "engarrafadores")) c.positions(d, "engarrafadorIdx", n, "grupos");
+  if (c.texts(d, "franquias")) c.positions(d, "franquiaIdx", n, "grupos");
+}
 
+/** Group `i` of `n`: its position, name, kind, values by month, links and channel weights. */
+function checkGroup(c: Checker, g: Json, i: number, n: number): void {
+  const at = `grupos[${i}]`;
+  const inRange = (v: Json) => isInt(v) && v >= 0 && v < n;
+  if (!isRecord(g)) {
+    c.fail(at, `must be an object, is ${describe(g)}`);
+    return;
+  }
+  if (g.idx !== i) c.fail(`${at}.idx`, `must be its position ${i}, is ${describe(g.idx)}`);
+  if (typeof g.nome !== "string") c.fail(`${at}.nome`, `must be a text, is ${describe(g.nome)}`);
+  if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
+  if (!isRecord(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
+  else {
+    for (const [key, months] of Object.entries(g.values)) {
+      if (!Array.isArray(months)) {
+        c.fail(`${at}.values[${JSON.stringify(key)}]`, `must be a list by month, is ${describe(months)}`);
+      }
+    }
+  }
+  if (g.sub !== undefined) {
+    if (!Array.isArray(g.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(g.sub)}`);
+    else {
+      g.sub.forEach((s, k) => {
+        if (!inRange(s)) c.fail(`${at}.sub[${k}]`, `must be a position in grupos, is ${describe(s)}`);
+      });
+    }
+  }
+  if (g.parent !== undefined && g.parent !== null && !inRange(g.parent)) {
+    c.fail(`${at}.parent`, `must be a position in grupos, is ${describe(g.parent)}`);
+  }
+  if (g.canaisPesos !== undefined) {
+    if (!Array.isArray(g.canaisPesos))
+      c.fail(`${at}.canaisPesos`, `must be a list, is ${describe(g.canaisPesos)}`);
+    else {
+      g.canaisPesos.forEach((w, k) => {
+        if (typeof w !== "number") c.fail(`${at}.canaisPesos[${k}]`, `must be a number, is ${describe(w)}`);
+      });
+    }
+  }
+}
+
+/** The lists of names the screens read, and the update hook. */
+function checkNameLists(c: Checker, d: Record<string, Json>): void {
   c.texts(d, "listaCanais");
   c.texts(d, "extras", { optional: true });
   c.texts(d, "kpiGrupos");
@@ -224,7 +244,6 @@ export function checkDataset(d: Json): string[] {
   c.texts(d, "nomesClusters");
   if (d.updt !== undefined && typeof d.updt !== "string")
     c.fail("updt", `must be a text, is ${describe(d.updt)}`);
-  return c.summary();
 }
 
 /** A version stamp for a dataset that brings none: the import time, UTC, as YYYYMMDDhhmmss. */

@@ -32,6 +32,7 @@ describe("settings", () => {
       demoCutoff: 1589338799000,
       updtPublicKey: "",
       requestTimeoutMs: 30000,
+      requestMaxMs: 600000,
     });
   });
 

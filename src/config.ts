@@ -13,7 +13,8 @@
  * | VITE_DEMO_LOGIN / _PASSWORD  | demo account of the iOS automatic login                    | "" (off)       |
  * | VITE_DEMO_CUTOFF           | end of the automatic login, ms since the epoch               | 1589338799000  |
  * | VITE_UPDT_PUBLIC_KEY       | public key that must verify a dataset's update hook          | "" (never runs)|
- * | VITE_REQUEST_TIMEOUT_MS    | time limit of a service request                              | 30000          |
+ * | VITE_REQUEST_TIMEOUT_MS    | a request gives up after this long without hearing anything  | 30000          |
+ * | VITE_REQUEST_MAX_MS        | a request gives up after this long, however steady the bytes | 600000         |
  *
  * Importable from Node (tests, benchmarks): there `import.meta.env` and
  * `location` are absent and every setting takes its default.
@@ -27,6 +28,7 @@ export const SERVICE_PATH = "/velta/DB/service.php";
 
 export const DEFAULT_DEMO_CUTOFF = 1589338799000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+export const DEFAULT_REQUEST_MAX_MS = 600000;
 
 export interface Settings {
   serviceHost: string;
@@ -40,7 +42,10 @@ export interface Settings {
   demoPassword: string;
   demoCutoff: number;
   updtPublicKey: string;
+  /** Silence limit: no byte from the service, or no answer from the host, for this long. */
   requestTimeoutMs: number;
+  /** Overall limit of one request, for a link that trickles on for ever. */
+  requestMaxMs: number;
 }
 
 type Env = Record<string, unknown>;
@@ -78,6 +83,7 @@ export function readSettings(env: Env): Settings {
     demoCutoff: positive(env, "VITE_DEMO_CUTOFF", DEFAULT_DEMO_CUTOFF),
     updtPublicKey: text(env, "VITE_UPDT_PUBLIC_KEY"),
     requestTimeoutMs: positive(env, "VITE_REQUEST_TIMEOUT_MS", DEFAULT_REQUEST_TIMEOUT_MS),
+    requestMaxMs: positive(env, "VITE_REQUEST_MAX_MS", DEFAULT_REQUEST_MAX_MS),
   };
 }
 

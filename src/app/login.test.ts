@@ -160,6 +160,18 @@ describe("send", () => {
     expect(fake.loading).toEqual(["show:Aguarde...", "close"]);
     expect(checks).toHaveLength(1);
     expect(appState.$_currentPage.isBack).toBeUndefined();
+    // The check gets the login typed, to hand back should it return to this page.
+    expect(checks[0].param1).toEqual({ login: "demo" });
+  });
+
+  it("a page opened with a login to fill shows it, with the password empty and the fields enabled", () => {
+    loadPage("login", -1, { login: "ana@velta" });
+    const f = form();
+    expect([f.login.value, f.password.value]).toEqual(["ana@velta", ""]);
+    expect([f.login.disabled, f.password.disabled]).toEqual([false, false]);
+    f.password.value = "segredo";
+    tap(f.button);
+    expect(fake.requests.map((r) => r.act)).toEqual(["login&login=ana%40velta&password=segredo"]);
   });
 
   it("an answer after 900 ms closes the overlay at once", async () => {

@@ -3,7 +3,7 @@
  * successful login stores the user record and runs the start check again.
  */
 import { escapeHtml } from "../tables/escape";
-import { DEBUGMODE, type HeadInfo, mAlert, mApp, setOnTouch, settings } from "./ports";
+import { DEBUGMODE, type HeadInfo, isRecord, mAlert, mApp, setOnTouch, settings } from "./ports";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
 import { requestLogin } from "./startCheck";
 import type { PageRecord } from "./state";
@@ -35,19 +35,16 @@ function input(kind: "login" | "password"): HTMLInputElement {
   return el;
 }
 
-export function buildLogin(page: PageRecord, head: HeadInfo): void {
-  head.noHeader = true;
-  head.settings = null;
-  const config = {
-    slide: true,
-    onEndEnter: () => {
-      const container = mApp.getBody()?.container;
-      if (container) container.style.height = "";
-    },
-  };
-  const area = enterPage(head, config, page.isBack === 1 ? 1 : -1);
-  if (!area) return;
+/** The fields and the button of a login page. */
+interface LoginForm {
+  column: HTMLDivElement;
+  login: HTMLInputElement;
+  password: HTMLInputElement;
+  button: HTMLDivElement;
+}
 
+/** The column: the logo near the top, the two fields and the button near the bottom. */
+function loginColumn(): LoginForm {
   const [, vh] = mApp.viewport();
   const column = document.createElement("div");
   column.className = "p-login-column";
@@ -77,23 +74,22 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
   heading.className = "p-login-heading";
   heading.appendChild(logo);
   column.append(heading, form);
-  area.appendChild(column);
+  return { column, login, password, button };
+}
 
-  if (DEBUGMODE) {
-    login.value = settings.debugLogin;
-    password.value = settings.debugPassword;
-  }
-
+/**
+ * The send action of one login page: checks the fields, sends the login
+ * request with the fields disabled, and either gives the fields back with
+ * the failure's message or stores the user and runs the start check, which
+ * gets the login typed so that it can hand it back should it return here.
+ */
+function sender({ login, password }: LoginForm): () => void {
   let sending = false;
   const fields = [login, password];
-  const blur = () => {
-    for (const f of fields) f.blur();
-  };
   const enable = (on: boolean) => {
     for (const f of fields) f.disabled = !on;
   };
-
-  const send = () => {
+  return () => {
     if (sending) return;
     const l = login.value;
     const p = password.value;
@@ -103,20 +99,28 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
     }
     sending = true;
     enable(false);
-    blur();
+    blurAll(fields);
     requestLogin(l, p, {
       failed: (message) => {
         mAlert({ message, ok: "OK" });
         sending = false;
         enable(true);
       },
-      succeeded: () => loadPage(CHECK_AND_LOAD),
+      succeeded: () => loadPage(CHECK_AND_LOAD, undefined, { login: l }),
     });
   };
+}
 
+function blurAll(fields: HTMLInputElement[]): void {
+  for (const f of fields) f.blur();
+}
+
+/** The button sends on touch end, shadowed while pressed; the keyboard's Enter key sends too. */
+function wireSend({ login, password, button }: LoginForm, send: () => void): void {
+  const fields = [login, password];
   setOnTouch(button, {
     onStart: () => {
-      blur();
+      blurAll(fields);
       button.style.boxShadow = BUTTON_SHADOW;
     },
     onEnd: () => {
@@ -127,14 +131,41 @@ export function buildLogin(page: PageRecord, head: HeadInfo): void {
       button.style.boxShadow = "";
     },
   });
-  // The keyboard's Enter key sends as the button would.
   for (const f of fields) {
     f.addEventListener("keydown", (ev) => {
       if (ev.key === "Enter") {
         ev.preventDefault();
-        blur();
+        blurAll(fields);
         send();
       }
     });
   }
+}
+
+/**
+ * `loadPage("login", isBack, prefill)`: `prefill.login` fills the login
+ * field, as when the start check returns here after a failed download.
+ */
+export function buildLogin(page: PageRecord, head: HeadInfo): void {
+  head.noHeader = true;
+  head.settings = null;
+  const config = {
+    slide: true,
+    onEndEnter: () => {
+      const container = mApp.getBody()?.container;
+      if (container) container.style.height = "";
+    },
+  };
+  const area = enterPage(head, config, page.isBack === 1 ? 1 : -1);
+  if (!area) return;
+
+  const form = loginColumn();
+  area.appendChild(form.column);
+  if (DEBUGMODE) {
+    form.login.value = settings.debugLogin;
+    form.password.value = settings.debugPassword;
+  }
+  const prefill = page.param1;
+  if (isRecord(prefill) && typeof prefill.login === "string") form.login.value = prefill.login;
+  wireSend(form, sender(form));
 }

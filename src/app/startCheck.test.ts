@@ -6,7 +6,14 @@ vi.mock("./ports", async () => (await import("../../test/support/app")).portsMod
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { registerStartPages } from "./index";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
-import { downloadAct, FIRST_PAGE, MSG_DOWNLOAD_FAILED, MSG_LOGIN_FAILED } from "./startCheck";
+import {
+  downloadAct,
+  FIRST_PAGE,
+  MSG_BAD_DATA,
+  MSG_BAD_DATA_KEPT,
+  MSG_DOWNLOAD_FAILED,
+  MSG_LOGIN_FAILED,
+} from "./startCheck";
 import { appState, type PageRecord, resetAppState } from "./state";
 
 const DATASET = {
@@ -120,6 +127,7 @@ describe("download: the four outcomes", () => {
     ],
     ["markup in the errmsg", { status: 0, errmsg: "<b>x</b> & y" }, "&lt;b&gt;x&lt;/b&gt; &amp; y"],
   ])("failure with nothing stored, %s: alert with OK that closes the app", async (_what, reply, message) => {
+    fake.hostKind = 1;
     await startCheck();
     answer(reply);
     await vi.advanceTimersByTimeAsync(0);
@@ -129,20 +137,104 @@ describe("download: the four outcomes", () => {
     fake.alerts[0].onComplete?.(1);
     expect(fake.deviceCalls).toEqual([["closeApp", ""]]);
     expect(dashboard).toHaveLength(0);
+    expect(login).toHaveLength(0);
     expect(fake.saves).toBe(0);
+  });
+
+  it("without a host, OK on that alert returns to the login page in place, with the login typed", async () => {
+    loadPage("login", -1);
+    loadPage(CHECK_AND_LOAD, undefined, { login: "ana@velta" });
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 0, errmsg: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.alerts[0].onComplete?.(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login.at(-1)).toMatchObject({ id: "login", isBack: -1, param1: { login: "ana@velta" } });
+    expect(appState.$_currentPage.id).toBe("login");
   });
 
   it("the failure message has no final full stop", () => {
     expect(MSG_DOWNLOAD_FAILED).toBe("Falha ao acessar o servidor");
   });
 
-  it("a dataset the engine cannot load is logged and the dashboard is still requested", async () => {
-    fake.engineError = new Error("datas missing");
+  describe("a success answer the engine refuses", () => {
+    const JUNK = { status: 1, timestamp: "junk" };
+
+    beforeEach(() => {
+      fake.engineRefuses = (d) => (d as { timestamp?: unknown }).timestamp === "junk";
+    });
+
+    it("keeps and loads the stored copy, stores nothing, and says so over the dashboard", async () => {
+      fake.data.dados = DATASET;
+      await startCheck();
+      answer(JUNK);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.data.dados).toBe(DATASET);
+      expect(fake.saves).toBe(0);
+      expect(fake.engine).toHaveLength(1);
+      expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
+      expect(dashboard).toHaveLength(1);
+      expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA_KEPT, ok: "OK" }]);
+      expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+    });
+
+    it("with nothing stored, stores nothing, says so and still opens the dashboard", async () => {
+      await startCheck();
+      answer(JUNK);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.data.dados).toBeUndefined();
+      expect(fake.saves).toBe(0);
+      expect(dashboard).toHaveLength(1);
+      expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA, ok: "OK" }]);
+    });
+  });
+});
+
+describe("download with an expired or revoked session", () => {
+  const EXPIRED = { status: 0, errmsg: "Sessão expirada. Entre novamente.", expired: 1 };
+
+  beforeEach(() => {
+    fake.data = { user: { status: 1, fabricante: "3", userId: "old" }, dados: DATASET };
+  });
+
+  it("shows the message, forgets the user, keeps the stored dataset and opens the login page", async () => {
     await startCheck();
-    answer({ status: 1, timestamp: "" });
+    answer(EXPIRED);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+    expect(fake.alerts.map((a) => a.info)).toEqual([
+      { message: "Sessão expirada. Entre novamente.", ok: "OK" },
+    ]);
+    expect(login).toHaveLength(1);
+    expect(dashboard).toHaveLength(0);
+    expect(fake.engine).toEqual([]);
+    expect(fake.data).toEqual({ dados: DATASET });
+    expect(fake.saves).toBe(1);
+  });
+
+  it("the next login downloads against the stored dataset, whose copy a fresh one then replaces", async () => {
+    await startCheck();
+    answer(EXPIRED);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.data.user = { status: 1, fabricante: "3", userId: "new" };
+    loadPage(CHECK_AND_LOAD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests.at(-1)?.act).toBe("acquire_data&timestamp=2026-12-01%2010%3A00&userid=new");
+    const fresh = { ...DATASET, timestamp: "2026-12-02 08:00" };
+    answer(fresh);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.data.dados).toEqual(fresh);
     expect(dashboard).toHaveLength(1);
+  });
+
+  it.each([
+    ["without the flag", { status: 0, errmsg: "Sessão expirada. Entre novamente." }],
+    ["with the flag at 0", { status: 0, errmsg: "x", expired: 0 }],
+  ])("an ordinary failure %s still falls back to the stored dataset", async (_what, reply) => {
+    await startCheck();
+    answer(reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dashboard).toHaveLength(1);
+    expect(fake.data.user).toBeDefined();
   });
 });
 
@@ -187,6 +279,7 @@ describe("automatic login on iOS", () => {
   });
 
   it("a failed automatic login offers 'Tentar novamente', which runs the check again", async () => {
+    fake.hostKind = 2;
     vi.setSystemTime(fake.settings.demoCutoff - 60_000);
     await startCheck();
     await vi.advanceTimersByTimeAsync(900);
@@ -197,6 +290,22 @@ describe("automatic login on iOS", () => {
     fake.alerts[0].onComplete?.(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it("without a host the failed automatic login also offers the login page", async () => {
+    vi.setSystemTime(fake.settings.demoCutoff - 60_000);
+    await startCheck();
+    answer({ status: 0, errmsg: "Conta de demonstração desativada" });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.alerts[0].info).toEqual({
+      message: "Conta de demonstração desativada",
+      ok: "Tentar novamente",
+      cancel: "Fazer login",
+    });
+    fake.alerts[0].onComplete?.(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.requests).toHaveLength(1);
+    expect(login).toHaveLength(1);
   });
 
   it("also applies with the iOS host on another system name", async () => {

@@ -38,13 +38,28 @@ export const MSG_LOGIN_FAILED = "Falha ao acessar o servidor.";
 /** Minimum time the login's waiting overlay stays up. */
 export const MIN_WAIT_MS = 400;
 
-/** Loads a restored copy into the engine; a failure is logged and the flow goes on. */
-async function loadIntoEngine(restore: () => unknown): Promise<void> {
+/** Shown over the dashboard when a download's dataset could not be loaded but the stored one could. */
+export const MSG_BAD_DATA_KEPT =
+  "Os dados recebidos do servidor não puderam ser lidos. Você está vendo os dados baixados anteriormente.";
+/** Shown over the dashboard when a download's dataset could not be loaded and nothing is stored. */
+export const MSG_BAD_DATA = "Os dados recebidos do servidor não puderam ser lidos.";
+/** Shown when the service refuses an expired or revoked session without a message of its own. */
+export const MSG_SESSION_EXPIRED = "Sessão expirada. Entre novamente.";
+/** The automatic login's way to the login page when no host can close the app. */
+export const BUTTON_LOGIN = "Fazer login";
+
+/**
+ * Loads a restored copy into the engine. Result false when the engine
+ * refused it; the failure is logged and the flow goes on.
+ */
+async function loadIntoEngine(restore: () => unknown): Promise<boolean> {
   try {
     // The engine checks the lists it needs and throws for a dataset without them.
     await loadVeltaMobileData(restore() as Parameters<typeof loadVeltaMobileData>[0]);
+    return true;
   } catch (e) {
     error("loadVeltaMobileData failed", e);
+    return false;
   }
 }
 
@@ -71,28 +86,82 @@ export function downloadAct(user: Record<string, unknown>, dados: unknown): stri
   return `acquire_data&timestamp=${encodeURIComponent(t)}&${u}`;
 }
 
-function download(user: Record<string, unknown>): void {
+function download(user: Record<string, unknown>, page: PageRecord): void {
   mApp.showLoading(MSG_LOADING);
-  const record = getData();
-  ajaxrequest(downloadAct(user, record.dados), (text: string) => {
+  ajaxrequest(downloadAct(user, getData().dados), (text: string) => {
     mApp.closeLoading();
     const { ok, parsed } = readAnswer(text);
-    const data = getData();
-    if (ok) {
-      data.dados = ok;
-      saveData();
-      void loadIntoEngine(() => restoreDataset(ok)).then(() => loadPage(FIRST_PAGE));
-      return;
-    }
-    if (isRecord(data.dados)) {
-      const stored = data.dados;
-      void loadIntoEngine(() => restoreDataset(stored)).then(() => loadPage(FIRST_PAGE));
-      return;
-    }
-    mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {
-      genericDeviceCall("closeApp", "");
-    });
+    if (ok) void openFresh(ok);
+    else if (sessionExpired(parsed)) endSession(parsed);
+    else if (isRecord(getData().dados)) void openStored();
+    else downloadFailed(parsed, page);
   });
+}
+
+/**
+ * A downloaded dataset replaces the stored one only once the engine has
+ * taken it: a bad answer (a service fault, a proxy) must not destroy the
+ * offline copy. When the engine refuses it, the stored copy is loaded again
+ * and the user is told.
+ */
+async function openFresh(answer: Answer): Promise<void> {
+  if (await loadIntoEngine(() => restoreDataset(answer))) {
+    getData().dados = answer;
+    saveData();
+    loadPage(FIRST_PAGE);
+    return;
+  }
+  const kept = isRecord(getData().dados);
+  if (kept) await openStored();
+  else loadPage(FIRST_PAGE);
+  mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
+}
+
+/** The stored dataset into the engine, then the dashboard. */
+async function openStored(): Promise<void> {
+  const stored = getData().dados as Answer;
+  await loadIntoEngine(() => restoreDataset(stored));
+  loadPage(FIRST_PAGE);
+}
+
+/** The service's answer to a download with an expired or revoked session. */
+function sessionExpired(parsed: Answer | null): boolean {
+  const flag = parsed?.expired;
+  return flag === 1 || flag === "1" || flag === true;
+}
+
+/**
+ * The session is over: the user is forgotten (its token is of no further
+ * use), the stored dataset stays until the next download replaces it, and
+ * the login page opens under the message.
+ */
+function endSession(parsed: Answer | null): void {
+  delete getData().user;
+  saveData();
+  openLogin();
+  mAlert({ message: escapeHtml(failureMessage(parsed, MSG_SESSION_EXPIRED)), ok: "OK" });
+}
+
+/**
+ * Nothing to show: the host closes the app after "OK". Without a host
+ * nothing could close it, so "OK" leads back to the login page, with the
+ * login typed, for a new try.
+ */
+function downloadFailed(parsed: Answer | null, page: PageRecord): void {
+  mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {
+    if (!genericDeviceCall("closeApp", "")) openLogin(-1, loginTyped(page));
+  });
+}
+
+/** The login that the login page handed to the start check, if any. */
+function loginTyped(page: PageRecord): { login: string } | undefined {
+  const p = page.param1;
+  return isRecord(p) && typeof p.login === "string" ? { login: p.login } : undefined;
+}
+
+/** The login page: in place after the splash page, else as back. */
+function openLogin(isBack = appState.$_lastPage.id === "splashscreen" ? -1 : 1, param1?: unknown): void {
+  loadPage("login", isBack, param1);
 }
 
 /** What the caller of `requestLogin` does once the waiting overlay has closed. */
@@ -132,8 +201,25 @@ export function requestLogin(login: string, password: string, outcome: LoginOutc
 
 function automaticLogin(): void {
   requestLogin(settings.demoLogin, settings.demoPassword, {
-    failed: (message) => mAlert({ message, ok: "Tentar novamente" }, () => loadPage(CHECK_AND_LOAD, -1)),
+    failed: automaticLoginFailed,
     succeeded: () => loadPage(CHECK_AND_LOAD, -1),
+  });
+}
+
+/**
+ * "Tentar novamente" runs the check again. Without a host the login page is
+ * offered too: a demo account that keeps failing would otherwise leave the
+ * user nothing but retries.
+ */
+function automaticLoginFailed(message: string): void {
+  const retry = () => loadPage(CHECK_AND_LOAD, -1);
+  if (hasInterface() !== false) {
+    mAlert({ message, ok: "Tentar novamente" }, retry);
+    return;
+  }
+  mAlert({ message, ok: "Tentar novamente", cancel: BUTTON_LOGIN }, (answer) => {
+    if (answer === 1) retry();
+    else openLogin(-1);
   });
 }
 
@@ -152,20 +238,21 @@ function decide(page: PageRecord): void {
   if (!stillCurrent(page)) return;
   const data: unknown = getData();
   if (isRecord(data) && "user" in data) {
-    download(isRecord(data.user) ? data.user : {});
+    download(isRecord(data.user) ? data.user : {}, page);
     return;
   }
   if (isIos() && demoConfigured() && Date.now() < settings.demoCutoff) {
     automaticLogin();
     return;
   }
-  loadPage("login", appState.$_lastPage.id === "splashscreen" ? -1 : 1);
+  openLogin();
 }
 
 /**
  * The builder of "check-and-load". A store that is still reading the record
- * (the browser's database) is waited for, so the check never mistakes a
- * pending load for an empty record.
+ * (the browser's database, or an iOS or Windows Phone host that answers
+ * late) is waited for, within a bound, so the check never mistakes a pending
+ * load for an empty record.
  */
 export function checkAndLoad(page: PageRecord): void {
   whenLoaded().then(

@@ -132,6 +132,90 @@ describe("ajaxrequest without a host", () => {
     expect(got).toEqual([FAILURE]);
   });
 
+  describe("time limit on a slow link", () => {
+    /** A fetch whose body the test feeds chunk by chunk; an abort errors the body. */
+    function streamingFetch() {
+      const feed: { push(text: string): void; end(): void; signal?: AbortSignal } = {
+        push: () => {},
+        end: () => {},
+      };
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (_url: string, init?: RequestInit) => {
+          feed.signal = init?.signal ?? undefined;
+          const bytes = new TextEncoder();
+          const body = new ReadableStream<Uint8Array>({
+            start(c) {
+              feed.push = (t) => c.enqueue(bytes.encode(t));
+              feed.end = () => c.close();
+              feed.signal?.addEventListener("abort", () =>
+                c.error(new DOMException("aborted", "AbortError")),
+              );
+            },
+          });
+          return new Response(body);
+        }),
+      );
+      return feed;
+    }
+
+    it("goes on while bytes keep arriving, well past the silence limit, and joins them", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      await vi.advanceTimersByTimeAsync(0);
+      for (const part of ['{"status":1,', '"nome":"Ação', ' Norte"}']) {
+        await vi.advanceTimersByTimeAsync(25_000);
+        feed.push(part);
+      }
+      await vi.advanceTimersByTimeAsync(25_000);
+      feed.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got).toEqual(['{"status":1,"nome":"Ação Norte"}']);
+      expect(feed.signal?.aborted).toBe(false);
+    });
+
+    it("gives up after 30 s without a byte, counted from the last one", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      await vi.advanceTimersByTimeAsync(20_000);
+      feed.push("{");
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual([FAILURE]);
+      expect(feed.signal?.aborted).toBe(true);
+    });
+
+    it("gives up at the overall cap of ten minutes, however steady the bytes", async () => {
+      const feed = streamingFetch();
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      for (let t = 20_000; t < 600_000; t += 20_000) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        feed.push(" ");
+      }
+      expect(got).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(got).toEqual([FAILURE]);
+      expect(feed.signal?.aborted).toBe(true);
+    });
+
+    it("host: each chunk of the chunked transport counts as hearing from the host", async () => {
+      installHost("androidapp", fakeHost());
+      const got: string[] = [];
+      ajaxrequest("acquire_data", (d) => got.push(d));
+      for (const part of ['{"status"', ":1"]) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        ajax_pending_response("ajaxrequestLoaded", part, false);
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      ajax_pending_response("ajaxrequestLoaded", "}", true);
+      expect(got).toEqual(['{"status":1}']);
+    });
+  });
+
   it("drops the answer of a request that a newer one replaced", async () => {
     const calls = controlledFetch();
     const first: string[] = [];

@@ -3,10 +3,12 @@
  * transports (host, direct `fetch`, local debug, none).
  *
  * The slot holds one pending request. An answer reaches the action only while
- * its request is still the pending one: the first answer, the time limit and
+ * its request is still the pending one: the first answer, the time limits and
  * the next request each empty the slot, and whatever arrives afterwards is
- * dropped. Host answers carry no request identity, so they go to the request
- * that is pending when they arrive.
+ * dropped. The time limit counts silence (nothing received, nothing from the
+ * host), so a slow link that keeps receiving finishes; an overall limit ends
+ * a request that trickles on for ever. Host answers carry no request
+ * identity, so they go to the request that is pending when they arrive.
  */
 import { $_AJAX_URL, DEBUGMODE, devLocationOf, pageAddress, settings, VERSION } from "../config";
 import { debug, error } from "../shell/log";
@@ -50,7 +52,9 @@ export function withScheme(address: string): string {
 
 function settle(req: PendingRequest): void {
   if (req.timer !== null) clearTimeout(req.timer);
+  if (req.cap !== null) clearTimeout(req.cap);
   req.timer = null;
+  req.cap = null;
   if (link.$_ajaxrequestLoaded === req) {
     link.$_ajaxrequestLoaded = null;
     // Chunks of an answer that never completed must not prefix the next one.
@@ -69,16 +73,63 @@ function deliver(id: number, text: string): void {
   req.action(text);
 }
 
-function startTimeLimit(req: PendingRequest): void {
+/** Gives up on `req`: the transport is stopped and the caller gets the connection failure. */
+function giveUp(req: PendingRequest, why: string): void {
+  if (link.$_ajaxrequestLoaded !== req) return;
+  debug(`ajaxrequest: ${why}`, req.id);
+  const abort = req.abort;
+  req.abort = null;
+  abort?.();
+  deliver(req.id, CONNECTION_FAILURE);
+}
+
+/**
+ * Restarts the silence limit: a request gives up only after a stretch
+ * without hearing anything, so a slow link that keeps receiving finishes.
+ */
+function heard(req: PendingRequest): void {
+  if (req.timer !== null) clearTimeout(req.timer);
   req.timer = setTimeout(() => {
     req.timer = null;
-    if (link.$_ajaxrequestLoaded !== req) return;
-    debug("ajaxrequest: time limit reached", req.id);
-    const abort = req.abort;
-    req.abort = null;
-    abort?.();
-    deliver(req.id, CONNECTION_FAILURE);
+    giveUp(req, "nothing heard within the time limit");
   }, settings.requestTimeoutMs);
+}
+
+/** What a transport calls whenever part of `req`'s answer arrives. */
+function hearing(req: PendingRequest): () => void {
+  return () => {
+    if (link.$_ajaxrequestLoaded === req) heard(req);
+  };
+}
+
+function startTimeLimit(req: PendingRequest): void {
+  heard(req);
+  req.cap = setTimeout(() => {
+    req.cap = null;
+    giveUp(req, "overall time limit reached");
+  }, settings.requestMaxMs);
+}
+
+/** The body as UTF-8 text; every chunk that arrives counts as hearing from the service. */
+async function readBody(r: Response, onChunk: () => void): Promise<string> {
+  const reader = r.body?.getReader();
+  if (!reader) return r.text();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 function abandon(req: PendingRequest | null): void {
@@ -100,8 +151,12 @@ function direct(req: PendingRequest, address: string): void {
   } catch (e) {
     answer = Promise.reject(e);
   }
+  const alive = hearing(req);
   answer
-    .then((r) => r.text())
+    .then((r) => {
+      alive();
+      return readBody(r, alive);
+    })
     .then(
       (text) => deliver(id, text),
       (e) => {
@@ -125,7 +180,13 @@ function localDebugApplies(address: string): boolean {
  */
 export function ajaxrequest(act: string, loaded: Loaded): void {
   abandon(link.$_ajaxrequestLoaded);
-  const req: PendingRequest = { id: ++link.requestCount, action: loaded, timer: null, abort: null };
+  const req: PendingRequest = {
+    id: ++link.requestCount,
+    action: loaded,
+    timer: null,
+    cap: null,
+    abort: null,
+  };
   link.$_ajaxrequestLoaded = req;
   link.$_ajaxpendingresponse = "";
   const address = requestAddress(act);
@@ -151,6 +212,7 @@ export function ajaxrequest(act: string, loaded: Loaded): void {
       deliver(id, legacyUnescape(body)),
     );
     if (sent === false) deliver(id, NO_TRANSPORT);
+    else $_local.requests[sent]?.addEventListener?.("progress", hearing(req));
     return;
   }
   deliver(req.id, NO_TRANSPORT);
@@ -172,6 +234,7 @@ export function ajax_pending_response(_func: unknown, str: unknown, end: unknown
     debug("ajax_pending_response: no pending request, chunk dropped");
     return;
   }
+  heard(link.$_ajaxrequestLoaded);
   link.$_ajaxpendingresponse += str == null ? "" : String(str);
   if (!isEnd(end)) return;
   const whole = link.$_ajaxpendingresponse;

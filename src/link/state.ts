@@ -120,7 +120,10 @@ export function resetLinkHooks(): void {
 export interface PendingRequest {
   id: number;
   action: Loaded;
+  /** The silence limit: restarted whenever something of the answer arrives. */
   timer: ReturnType<typeof setTimeout> | null;
+  /** The overall limit, from the start of the request. */
+  cap: ReturnType<typeof setTimeout> | null;
   abort: (() => void) | null;
 }
 

@@ -11,6 +11,7 @@ import {
   loadData,
   loaddata_pending,
   parseAnswer,
+  RECORD_WAIT_MS,
   recordText,
   resetStore,
   saveData,
@@ -29,6 +30,7 @@ afterEach(() => {
   removeHosts();
   resetLinkHooks();
   localStorage.clear();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -139,6 +141,61 @@ describe("saveData and loadData with a host", () => {
   });
 });
 
+describe("waiting for a host that delivers the record late", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function waiting() {
+    const state = { over: false };
+    void whenLoaded().then(() => {
+      state.over = true;
+    });
+    return state;
+  }
+
+  it.each([
+    ["iOS, in one text", "iosapp", (t: string) => _onLoadData(t)],
+    [
+      "iOS, in chunks",
+      "iosapp",
+      (t: string) => {
+        loaddata_pending("_onLoadData", t.slice(0, 5), false);
+        loaddata_pending("_onLoadData", t.slice(5), true);
+      },
+    ],
+  ] as const)(
+    "%s: the wait lasts until the record arrives, past the splash",
+    async (_what, name, deliver) => {
+      installHost(name, fakeHost());
+      loadData();
+      const w = waiting();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(w.over).toBe(false);
+      deliver('{"user":{"status":1,"userId":"u"}}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.over).toBe(true);
+      expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" } });
+    },
+  );
+
+  it("gives up after 10 s, and a record that arrives after a later save does not replace it", async () => {
+    installHost("iosapp", fakeHost());
+    const log = vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadData();
+    const w = waiting();
+    await vi.advanceTimersByTimeAsync(RECORD_WAIT_MS - 1);
+    expect(w.over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.over).toBe(true);
+    link.$_DATA = { user: { status: 1, userId: "fresh" } };
+    saveData();
+    _onLoadData('{"user":{"status":1,"userId":"old"}}');
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "fresh" } });
+    expect(log.mock.calls.map((c) => String(c[0])).join()).toMatch(/not delivered.*older/s);
+  });
+});
+
 describe("saveData and loadData without a host", () => {
   it("without any store: save reports false and load leaves the record empty", async () => {
     setTextStore(null);
@@ -238,6 +295,35 @@ describe("layeredStore", () => {
     await s.write("k", '{"new":1}');
     expect(localStorage.getItem("k")).toBeNull();
     expect(await s.read("k")).toBe('{"new":1}');
+  });
+
+  it("a write that IndexedDB refuses lands in key-value storage, and the older IndexedDB copy never comes back", async () => {
+    const idb = fakeIndexedDb();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", '{"user":{"status":1}}');
+    idb.failWrites = true;
+    // "Clear" while IndexedDB refuses writes.
+    await layeredStore(indexedDbStore(idb.factory), localStorage).write("k", "{}");
+    expect(warn).toHaveBeenCalledTimes(1);
+    // The next start, with IndexedDB readable again.
+    idb.failWrites = false;
+    const next = layeredStore(indexedDbStore(idb.factory), localStorage);
+    expect(await next.read("k")).toBe("{}");
+    // Once IndexedDB takes writes again it holds the newest copy, and the fallback copy goes.
+    await next.write("k", '{"n":2}');
+    expect(localStorage.getItem("k")).toBeNull();
+    expect(await layeredStore(indexedDbStore(idb.factory), localStorage).read("k")).toBe('{"n":2}');
+  });
+
+  it("a fallback write removes the older IndexedDB copy when IndexedDB still allows that", async () => {
+    const idb = fakeIndexedDb();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const primary = indexedDbStore(idb.factory);
+    await primary.write("k", "old");
+    const refusing: TextStore = { ...primary, write: () => Promise.reject(new Error("QuotaExceededError")) };
+    await layeredStore(refusing, localStorage).write("k", "new");
+    expect(await primary.read("k")).toBeNull();
+    expect(localStorage.getItem("k")).toBe("new");
   });
 
   it("falls back to key-value storage when IndexedDB cannot be opened", async () => {

@@ -66,8 +66,17 @@ export function recordText(data: AppRecord = link.$_DATA): string {
   return `{${parts.join(",")}}`;
 }
 
+/** How long the start check waits for the stored record before it goes on without one. */
+export const RECORD_WAIT_MS = 10_000;
+
 let saving: Promise<boolean> = Promise.resolve(true);
 let loading: Promise<void> = Promise.resolve();
+/** Ends the wait for a host that delivers the record later (iOS, Windows Phone). */
+let delivered: (() => void) | null = null;
+// Saves made so far, and how many had been made when the load started: a
+// record that arrives after a later save is older than the one in memory.
+let saves = 0;
+let savesAtLoad = 0;
 
 /**
  * Persists the whole record. Result true when a store was available. Without
@@ -75,6 +84,7 @@ let loading: Promise<void> = Promise.resolve();
  * and leaves the previous stored copy in place.
  */
 export function saveData(): boolean {
+  saves++;
   const kind = hasInterface();
   if (kind === 2) return genericDeviceCall("saveString", "iosGetSaveData");
   if (kind === 1 || kind === 3) return genericDeviceCall("saveString", recordText());
@@ -111,6 +121,7 @@ export function whenSaved(): Promise<boolean> {
  * there when `whenLoaded()` resolves.
  */
 export function loadData(): void {
+  savesAtLoad = saves;
   const kind = hasInterface();
   if (kind === 1) {
     let text: unknown = "";
@@ -123,6 +134,9 @@ export function loadData(): void {
     return;
   }
   if (kind === 2 || kind === 3) {
+    loading = new Promise<void>((resolve) => {
+      delivered = resolve;
+    });
     genericDeviceCall("getString", "_onLoadData");
     return;
   }
@@ -136,15 +150,31 @@ export function loadData(): void {
 }
 
 /**
- * Resolves when the load from the browser's store has ended (at once with a
- * host or when nothing is loading). The start check awaits it.
+ * Resolves when the record is loaded: from the browser's store, or delivered
+ * by an iOS or Windows Phone host, which may take longer than the splash; at
+ * once on Android or when nothing is loading. After `limitMs` it resolves
+ * anyway, and the start check goes on as with nothing stored.
  */
-export function whenLoaded(): Promise<void> {
-  return loading;
+export function whenLoaded(limitMs = RECORD_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      warn("loadData: stored record not delivered within", limitMs, "ms, going on without it");
+      resolve();
+    }, limitMs);
+  });
+  return Promise.race([loading, bound]).finally(() => clearTimeout(timer));
 }
 
 /** Host entry point: the stored text (or empty); replaces `$_DATA` and applies its settings. */
 export function _onLoadData(data: unknown): void {
+  const waiting = delivered;
+  delivered = null;
+  waiting?.();
+  if (saves > savesAtLoad) {
+    warn("_onLoadData: the stored record is older than the one saved since, ignored");
+    return;
+  }
   if (data !== undefined && data !== null && data !== "") {
     let v: unknown = null;
     try {
@@ -183,5 +213,8 @@ export function resetStore(): void {
   link.$_pendingLoadData = "";
   saving = Promise.resolve(true);
   loading = Promise.resolve();
+  delivered = null;
+  saves = 0;
+  savesAtLoad = 0;
   store = undefined;
 }

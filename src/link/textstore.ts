@@ -11,6 +11,8 @@ export interface TextStore {
   read(key: string): Promise<string | null>;
   /** Replaces the text under `key`; rejects (leaving the old text) on failure. */
   write(key: string, text: string): Promise<void>;
+  /** Removes the text under `key`; rejects on failure. */
+  remove?(key: string): Promise<void>;
 }
 
 const DB_NAME = "velta-mobile";
@@ -57,13 +59,22 @@ export function indexedDbStore(factory: IDBFactory, dbName = DB_NAME): TextStore
     async write(key, text) {
       const tx = (await db()).transaction(OBJECT_STORE, "readwrite");
       tx.objectStore(OBJECT_STORE).put(text, key);
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
-        tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
-      });
+      await committed(tx);
+    },
+    async remove(key) {
+      const tx = (await db()).transaction(OBJECT_STORE, "readwrite");
+      tx.objectStore(OBJECT_STORE).delete(key);
+      await committed(tx);
     },
   };
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB write failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB write aborted"));
+  });
 }
 
 /** A text store in the synchronous key-value storage. */
@@ -79,21 +90,25 @@ export function keyValueStore(storage: Storage): TextStore {
 }
 
 /**
- * IndexedDB first; the key-value storage for a record left there earlier and
- * when IndexedDB fails. After a write to IndexedDB the older key-value copy is
- * removed, as it would otherwise shadow nothing but waste the small quota.
+ * IndexedDB, with the key-value storage for a record an earlier version left
+ * there and for writes that IndexedDB refuses. A copy in the key-value
+ * storage is always the newer one: a write that IndexedDB takes removes it,
+ * and one that IndexedDB refuses puts it there and removes the IndexedDB
+ * copy where it can. So it is read first, and an older IndexedDB copy never
+ * comes back (a "Clear" stays cleared, a login saved meanwhile stays).
  */
 export function layeredStore(primary: TextStore, legacy: Storage | null): TextStore {
   return {
     async read(key) {
+      const newer = legacy?.getItem(key) ?? null;
+      if (newer !== null) return newer;
       try {
-        const v = await primary.read(key);
-        if (v !== null || legacy === null) return v;
+        return await primary.read(key);
       } catch (e) {
         if (legacy === null) throw e;
         warn("IndexedDB read failed, using key-value storage", String(e));
+        return null;
       }
-      return legacy.getItem(key);
     },
     async write(key, text) {
       try {
@@ -102,6 +117,9 @@ export function layeredStore(primary: TextStore, legacy: Storage | null): TextSt
         if (legacy === null) throw e;
         warn("IndexedDB write failed, using key-value storage", String(e));
         legacy.setItem(key, text);
+        await primary.remove?.(key).catch(() => {
+          // The key-value copy is read first, so the IndexedDB copy stays unread.
+        });
         return;
       }
       try {

@@ -56,6 +56,8 @@ export const fake = {
   engine: [] as unknown[],
   /** When set, the engine throws this instead of loading. */
   engineError: null as Error | null,
+  /** When set, the engine throws for each dataset this picks. */
+  engineRefuses: null as ((dataset: unknown) => boolean) | null,
   deviceCalls: [] as [string, string][],
   hostKind: false as 1 | 2 | 3 | false,
   data: {} as Record<string, unknown>,
@@ -82,6 +84,7 @@ export function resetFakes(): void {
   fake.saves = 0;
   fake.engine = [];
   fake.engineError = null;
+  fake.engineRefuses = null;
   fake.deviceCalls = [];
   fake.hostKind = false;
   fake.data = {};
@@ -188,6 +191,7 @@ export function portsModule() {
     restoreDataset,
     loadVeltaMobileData: (d: unknown) => {
       if (fake.engineError) throw fake.engineError;
+      if (fake.engineRefuses?.(d)) throw new Error("the engine refused the dataset");
       fake.engine.push(d);
       return Promise.resolve();
     },

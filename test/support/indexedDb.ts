@@ -1,7 +1,7 @@
 /**
  * An in-memory stand-in for the part of IndexedDB the text store uses: open
- * with an upgrade, one object store, get and put in transactions that commit
- * or abort as a whole. `failWrites` makes every write transaction abort.
+ * with an upgrade, one object store, get, put and delete in transactions that
+ * commit or abort as a whole. `failWrites` makes every write transaction abort.
  */
 type Handler = (() => void) | null;
 
@@ -55,6 +55,13 @@ export function fakeIndexedDb(): FakeIndexedDb {
                 r.result = pending.get(key);
                 r.onsuccess?.();
               });
+              return r;
+            },
+            delete(key: unknown) {
+              if (mode !== "readwrite") throw new Error("ReadOnlyError");
+              const r = new FakeRequest<undefined>();
+              pending.delete(key);
+              queueMicrotask(() => r.onsuccess?.());
               return r;
             },
             put(value: unknown, key: unknown) {
