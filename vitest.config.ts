@@ -11,6 +11,7 @@ export default defineConfig({
       "lib/**/*.test.ts",
       "tools/**/*.test.ts",
       "test/support/**/*.test.ts",
+      "*.test.ts",
     ],
     environment: "node",
     testTimeout: 20000,

@@ -13,6 +13,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../src/config";
+import { DATASET_CACHE_CONTROL, datasetTag, notModified, staticHeaders } from "./caching";
 import { VeltaDb } from "./db";
 import { type Coding, chooseCoding } from "./encoding";
 import { verifyPassword } from "./passwords";
@@ -189,7 +190,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const staticDir = opts.staticDir === undefined ? resolve(PROJECT_ROOT, "dist") : opts.staticDir;
   if (staticDir !== null) {
     if (existsSync(staticDir))
-      app.register(fastifyStatic, { root: staticDir, prefix: "/", index: "index.html" });
+      app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: "/",
+        index: "index.html",
+        cacheControl: false,
+        setHeaders: staticHeaders(staticDir),
+      });
     else app.log.warn({ staticDir }, "app directory missing; only the service is served");
   }
 
@@ -248,10 +255,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       const coding = chooseCoding(req.headers["accept-encoding"]);
       const body = datasets.get(coding);
       if (!body) return failure(reply, MESSAGES.noDataset);
+      const tag = datasetTag(body, coding);
       reply
-        .type("application/json; charset=utf-8")
-        .header("cache-control", "no-store")
-        .header("vary", "Accept-Encoding");
+        .header("cache-control", DATASET_CACHE_CONTROL)
+        .header("vary", "Accept-Encoding")
+        .header("etag", tag);
+      if (notModified(req.headers["if-none-match"], tag)) return reply.code(304).send();
+      reply.type("application/json; charset=utf-8");
       if (coding !== "identity") reply.header("content-encoding", coding);
       return reply.send(body);
     }

@@ -1,13 +1,14 @@
 /**
  * Draws the app's pictures (splash background, login background, logo) and
- * writes them as PNG files under public/imgs/. Everything is drawn here from
+ * its home-screen icons, and writes them as PNG files under public/imgs/ and
+ * public/icons/. Everything is drawn here from
  * shapes and gradients in the app's two colours; the PNG encoder is our own
  * (zlib from node:zlib, CRC-32 and filtering written out below).
  *
- *   npx tsx tools/art.ts [outDir]
+ *   npx tsx tools/art.ts [publicDir]
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
@@ -107,6 +108,104 @@ export function encodePng(width: number, height: number, channels: 3 | 4, pixels
   ]);
 }
 
+/**
+ * Encodes a palette picture: one byte per pixel, an index into `palette`
+ * (RGBA, 4 bytes an entry, at most 256). Rows stay unfiltered, as filters
+ * work on values, not on indexes.
+ */
+export function encodeIndexedPng(
+  width: number,
+  height: number,
+  palette: Uint8Array,
+  indexes: Uint8Array,
+): Buffer {
+  const entries = palette.length / 4;
+  if (entries > 256 || !Number.isInteger(entries))
+    throw new RangeError("a palette has 1 to 256 RGBA entries");
+  const raw = new Uint8Array((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(indexes.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 3; // colour type: palette
+  const rgb = new Uint8Array(entries * 3);
+  const alpha = new Uint8Array(entries);
+  for (let k = 0; k < entries; k++) {
+    rgb.set(palette.subarray(k * 4, k * 4 + 3), k * 3);
+    alpha[k] = palette[k * 4 + 3];
+  }
+  const chunks = [chunk("IHDR", ihdr), chunk("PLTE", rgb)];
+  if (alpha.some((a) => a !== 255)) chunks.push(chunk("tRNS", alpha));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    ...chunks,
+    chunk("IDAT", deflateSync(raw, { level: 9 })),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * At most `size` colours for the RGBA `pixels`: the exact colours when there
+ * are few enough, else the centres of k-means clusters over the picture's
+ * colours weighted by their counts. Result: the palette and each pixel's index.
+ */
+export function quantize(pixels: Uint8Array, size = 256): { palette: Uint8Array; indexes: Uint8Array } {
+  const counts = new Map<number, number>();
+  const view = new DataView(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const c = view.getUint32(i);
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const colours = [...counts.keys()];
+  const channels = (c: number) => [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255, c & 255];
+  let centres = colours.map(channels);
+  const nearest = new Map<number, number>();
+  if (colours.length > size) {
+    // Start from colours spread evenly over the list sorted by brightness.
+    const sorted = [...colours].sort((a, b) => {
+      const [ar, ag, ab] = channels(a);
+      const [br, bg, bb] = channels(b);
+      return ar + ag + ab - (br + bg + bb);
+    });
+    centres = Array.from({ length: size }, (_, k) =>
+      channels(sorted[Math.floor(((k + 0.5) * sorted.length) / size)]),
+    );
+    for (let round = 0; round < 12; round++) {
+      const sums = centres.map(() => [0, 0, 0, 0, 0]);
+      for (const c of colours) {
+        const ch = channels(c);
+        let best = 0;
+        let bestD = Number.POSITIVE_INFINITY;
+        for (let k = 0; k < centres.length; k++) {
+          const m = centres[k];
+          const d = (ch[0] - m[0]) ** 2 + (ch[1] - m[1]) ** 2 + (ch[2] - m[2]) ** 2 + (ch[3] - m[3]) ** 2;
+          if (d < bestD) {
+            bestD = d;
+            best = k;
+          }
+        }
+        nearest.set(c, best);
+        const w = counts.get(c) ?? 0;
+        const s = sums[best];
+        for (let j = 0; j < 4; j++) s[j] += ch[j] * w;
+        s[4] += w;
+      }
+      centres = centres.map((m, k) => {
+        const s = sums[k];
+        return s[4] > 0 ? [0, 1, 2, 3].map((j) => Math.round(s[j] / s[4])) : m;
+      });
+    }
+  } else {
+    for (const [k, c] of colours.entries()) nearest.set(c, k);
+  }
+  const palette = new Uint8Array(centres.length * 4);
+  for (const [k, m] of centres.entries()) palette.set(m, k * 4);
+  const indexes = new Uint8Array(pixels.length / 4);
+  for (let i = 0, p = 0; i < pixels.length; i += 4, p++) indexes[p] = nearest.get(view.getUint32(i)) ?? 0;
+  return { palette, indexes };
+}
+
 // ------------------------------------------------------------------ drawing
 
 /** A picture in straight (not premultiplied) floating-point RGBA, 0..1. */
@@ -169,6 +268,46 @@ class Picture {
         this.px[i + 3] = oa;
       }
     }
+  }
+
+  /**
+   * The picture at `factor` times its size, each new pixel the average of a
+   * 4 x 4 grid of samples over the area it covers. Drawing at the full size
+   * and scaling keeps the edges as smooth as they were drawn.
+   */
+  scaled(factor: number): Picture {
+    const out = new Picture(Math.round(this.width * factor), Math.round(this.height * factor));
+    const n = 4;
+    for (let y = 0; y < out.height; y++) {
+      for (let x = 0; x < out.width; x++) {
+        const o = (y * out.width + x) * 4;
+        for (let sy = 0; sy < n; sy++) {
+          const iy = Math.min(this.height - 1, Math.floor((y + (sy + 0.5) / n) / factor));
+          for (let sx = 0; sx < n; sx++) {
+            const ix = Math.min(this.width - 1, Math.floor((x + (sx + 0.5) / n) / factor));
+            const i = (iy * this.width + ix) * 4;
+            for (let c = 0; c < 4; c++) out.px[o + c] += this.px[i + c] / (n * n);
+          }
+        }
+      }
+    }
+    return out;
+  }
+
+  /** As a palette PNG of at most 256 colours (see `quantize`). */
+  indexedPng(): Buffer {
+    const { palette, indexes } = quantize(this.bytes(4));
+    return encodeIndexedPng(this.width, this.height, palette, indexes);
+  }
+
+  /** 8-bit RGB or RGBA bytes. */
+  private bytes(channels: 3 | 4): Uint8Array {
+    const out = new Uint8Array(this.width * this.height * channels);
+    for (let p = 0, q = 0; p < this.px.length; p += 4, q += channels) {
+      for (let c = 0; c < channels; c++)
+        out[q + c] = Math.round(Math.min(1, Math.max(0, this.px[p + c])) * 255);
+    }
+    return out;
   }
 
   png(channels: 3 | 4): Buffer {
@@ -357,16 +496,87 @@ export function logo(): Picture {
   return pic;
 }
 
-function main(): void {
-  const out = process.argv[2] ?? join(import.meta.dirname, "..", "public", "imgs");
-  mkdirSync(out, { recursive: true });
-  const files: [string, Buffer][] = [
-    ["splash_bg.png", splash().png(3)],
-    ["login_bg.png", loginBackground().png(3)],
-    ["logo.png", logo().png(4)],
+/** Height of the mark drawn with width `size`, counting the dot above it. */
+const markHeight = (size: number) => size * 1.234;
+
+/** The mark centred on (cx, cy), `size` wide. */
+function centredMark(pic: Picture, cx: number, cy: number, size: number): void {
+  drawMark(pic, cx, cy - markHeight(size) / 2 + size * 0.234, size);
+}
+
+/** Inside test of a square of side `size` with corners rounded by `r`. */
+function roundedSquare(size: number, r: number): (x: number, y: number) => boolean {
+  return (x, y) => {
+    const dx = Math.max(r - x, x - (size - r), 0);
+    const dy = Math.max(r - y, y - (size - r), 0);
+    return dx * dx + dy * dy <= r * r;
+  };
+}
+
+/**
+ * The home-screen icon: the mark on the dark ground, in a square with
+ * rounded corners (the corners stay transparent).
+ */
+export function appIcon(size: number): Picture {
+  const ground = new Picture(size, size);
+  darkGround(ground, size * 0.9, size * 0.95, size * 1.1);
+  const pic = new Picture(size, size);
+  const inside = roundedSquare(size, size * 0.18);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      let hits = 0;
+      for (let s = 0; s < 16; s++) if (inside(x + ((s % 4) + 0.5) / 4, y + ((s >> 2) + 0.5) / 4)) hits++;
+      pic.px.set(ground.px.subarray(i, i + 3), i);
+      pic.px[i + 3] = hits / 16;
+    }
+  }
+  centredMark(pic, size / 2, size / 2, size * 0.5);
+  return pic;
+}
+
+/**
+ * The maskable icon: the ground fills the whole square, and the mark stays
+ * inside the central circle (radius 40 % of the side) that every launcher's
+ * mask keeps.
+ */
+export function maskableIcon(size: number): Picture {
+  const pic = new Picture(size, size);
+  darkGround(pic, size * 0.9, size * 0.95, size * 1.1);
+  centredMark(pic, size / 2, size / 2, size * 0.4);
+  return pic;
+}
+
+/** Every picture the app uses, by its path under public/. */
+export function pictures(): [string, () => Buffer][] {
+  return [
+    // The pictures before the login page: two device pixels per CSS pixel of
+    // a 360-pixel-wide phone are enough for the splash, and 256 colours for
+    // its blends of the app's four (it shows for two seconds); the login's
+    // background keeps every shade of its large dark gradient; the logo has
+    // fewer than 256 colours and loses nothing.
+    [
+      "imgs/splash_bg.png",
+      () =>
+        splash()
+          .scaled(2 / 3)
+          .indexedPng(),
+    ],
+    ["imgs/login_bg.png", () => loginBackground().png(3)],
+    ["imgs/logo.png", () => logo().indexedPng()],
+    ["icons/icon-192.png", () => appIcon(192).png(4)],
+    ["icons/icon-512.png", () => appIcon(512).png(4)],
+    ["icons/icon-maskable-512.png", () => maskableIcon(512).png(3)],
   ];
-  for (const [name, bytes] of files) {
-    writeFileSync(join(out, name), bytes);
+}
+
+function main(): void {
+  const out = process.argv[2] ?? join(import.meta.dirname, "..", "public");
+  for (const [name, draw] of pictures()) {
+    const file = join(out, name);
+    mkdirSync(dirname(file), { recursive: true });
+    const bytes = draw();
+    writeFileSync(file, bytes);
     console.log(`${name}: ${bytes.length} bytes`);
   }
 }

@@ -19,6 +19,7 @@ import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../ta
 import { escapeHtml, toMarkup } from "../tables/escape";
 import { isSet } from "../tables/helpers";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
+import { freshnessBox } from "./freshness";
 import { veltaTitle } from "./menu";
 import { getData, type HeadInfo, mApp, warn } from "./ports";
 import { enterPage, loadPage } from "./router";
@@ -242,6 +243,8 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   page.param2 = st;
 
   area.append(drawTableOptions("dashboard"), document.createElement("br"));
+  const fresh = freshnessBox();
+  if (fresh) area.appendChild(fresh);
   const summary = dashBoard(st.periodo);
   area.appendChild(drawSummary(summary, mApp.getBodyWidth()));
   addExtraFoot(area);

@@ -3,6 +3,7 @@ import { installLink } from "../link/index";
 import { installShell } from "../shell/index";
 import { onload } from "./onload";
 import { registerScreens, registerStartPages } from "./screens";
+import { type RegisterSW, useServiceWorker } from "./serviceWorker";
 import { appState } from "./state";
 import { connectSubsystems } from "./wiring";
 
@@ -20,13 +21,16 @@ declare global {
  * their names on `window`, the screens register their pages, the subsystems
  * are connected, and the start-up is published for the host page's boot
  * timer. Importing any module has no effect; this runs once, from main.ts.
+ * `registerSW` is the build's service worker registrar, used at start-up
+ * when there is no host app.
  */
-export function install(): void {
+export function install(registerSW: RegisterSW | null = null): void {
   installShell();
   installLink();
   registerStartPages();
   registerScreens();
   connectSubsystems();
+  useServiceWorker(registerSW);
   window.$_onload = onload;
   window.$_inspect = Object.freeze({ router: appState, engine: engineState });
 }

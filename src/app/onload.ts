@@ -1,6 +1,8 @@
 /** Start-up: runs once, from the host page's boot timer. */
-import { DEBUGMODE, loadData, mApp, warn } from "./ports";
-import { loadPage, refreshPage } from "./router";
+import { followHistory, pageShown } from "./history";
+import { DEBUGMODE, hasInterface, loadData, mApp, warn } from "./ports";
+import { loadPage, onPageShown, refreshPage } from "./router";
+import { startServiceWorker } from "./serviceWorker";
 import { appState } from "./state";
 
 /** The app's header look: dark bar without shadow. */
@@ -18,6 +20,12 @@ export function onload(): void {
   }
   loadData();
   mApp.init();
+  // Without a host app the browser's Back button is the back key.
+  if (!hasInterface()) {
+    startServiceWorker();
+    followHistory(window, () => mApp.isAnimationRunning());
+    onPageShown(pageShown);
+  }
   mApp.onOrientationChange(refreshPage);
   appState.$_HEADER_CONF = { ...HEADER_CONF };
   mApp.headStyle(appState.$_HEADER_CONF, true, true);

@@ -9,14 +9,15 @@ export { loadVeltaMobileData } from "../engine/index";
 export type { AppRecord } from "../link/index";
 export {
   ajaxrequest,
+  datasetForEngine,
   genericDeviceCall,
   getData,
   hasInterface,
   isRecord,
   loadData,
   parseAnswer,
+  parseDataset,
   registerLinkHooks,
-  restoreDataset,
   saveData,
   setData,
   whenLoaded,

@@ -25,6 +25,16 @@ export const REFRESH_MS = 450;
 
 const builders = new Map<string, PageBuilder>();
 
+/** Told of every page the shell accepted: the record, its header and how it entered. */
+export type PageListener = (page: PageRecord, head: HeadInfo, isBack: unknown) => void;
+
+let pageListener: PageListener | null = null;
+
+/** Sets the one listener of page changes (the browser history), or none. */
+export function onPageShown(listener: PageListener | null): void {
+  pageListener = listener;
+}
+
 const retry = {
   timer: null as ReturnType<typeof setTimeout> | null,
   tries: 0,
@@ -158,7 +168,10 @@ export function enterPage(
       : isBack === -1
         ? mApp.showPage(head, id, config)
         : mApp.showNextPage(head, id, config);
-  if (area) return area;
+  if (area) {
+    pageListener?.(page, head, isBack);
+    return area;
+  }
   debug("loadPage: page change still running, building again later", page.id);
   retryLater(page);
   return null;
@@ -178,6 +191,7 @@ export function refreshPage(): void {
 /** Forgets the builders and any pending retry (tests). */
 export function resetRouter(): void {
   builders.clear();
+  pageListener = null;
   cancelRetry();
 }
 

@@ -88,7 +88,7 @@ vi.mock("../tables/graph", async (original) => ({
   dadosGrafico: () => fx.chart,
   drawGraph: (div: HTMLElement, cols: unknown[][], cat: string[], fixed: string) => {
     fx.graphs.push({ div, cols, cat, fixed });
-    return {};
+    return Promise.resolve({});
   },
 }));
 

@@ -17,7 +17,7 @@ import type { TableContainer } from "../tables/scroll";
 import { tableState } from "../tables/state";
 import type { ViewState } from "../tables/viewenv";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
-import { type DrawingArea, type HeadInfo, mApp, type PageConfig } from "./ports";
+import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 
@@ -254,7 +254,9 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
         " ",
       );
       drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item);
+        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item).catch((e: unknown) =>
+          error("drawGraph failed", e),
+        );
       };
     }
   }

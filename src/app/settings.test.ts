@@ -13,6 +13,7 @@ vi.mock("../config", async (original) => ({
 
 import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
+import { REFRESH } from "./freshness";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import { buildSettings, CLEAR_CONFIRMATION } from "./settings";
 import { appState, type PageRecord, resetAppState } from "./state";
@@ -111,10 +112,19 @@ describe("settings page", () => {
     expect(row("Sistema").querySelector(".fa-chevron-right")).toBeNull();
   });
 
-  it("Refresh runs the start check again", () => {
+  it("Refresh runs the start check again, as one the user asked for", () => {
     open();
     tap(row("Refresh"));
-    expect(visits.map((p) => p.id)).toEqual([CHECK_AND_LOAD]);
+    expect(visits.map((p) => [p.id, p.param1])).toEqual([[CHECK_AND_LOAD, REFRESH]]);
+  });
+
+  it("shows when the stored data were downloaded, after Refresh", () => {
+    fake.data.downloadedAt = new Date(2026, 11, 23, 8, 30).getTime();
+    open();
+    expect(groups()[0][1].slice(1, 3)).toEqual([
+      "Refresh|Tenta atualizar os dados.",
+      "Dados|Atualizado em 23/12/2026 08:30",
+    ]);
   });
 });
 

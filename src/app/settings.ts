@@ -4,6 +4,7 @@
  */
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
+import { refreshData, storedUpdatedText } from "./freshness";
 import {
   DEBUGMODE,
   getData,
@@ -15,7 +16,7 @@ import {
   setData,
   setOnTouch,
 } from "./ports";
-import { CHECK_AND_LOAD, enterPage, loadPage, returnTo } from "./router";
+import { enterPage, loadPage, returnTo } from "./router";
 import type { PageRecord } from "./state";
 
 /** One row of the settings page. */
@@ -66,6 +67,12 @@ export function appVersion(): string {
   return `${VERSION}-${mApp.version}`;
 }
 
+/** The stored data's "Atualizado em …", when its time is known. */
+function freshnessFact(): SettingsEntry[] {
+  const updated = storedUpdatedText();
+  return updated === null ? [] : [{ kind: "fact", title: "Dados", description: updated }];
+}
+
 /** The two groups, in their order. */
 export function settingsGroups(): SettingsGroup[] {
   const about: SettingsEntry[] = [];
@@ -85,8 +92,9 @@ export function settingsGroups(): SettingsGroup[] {
           kind: "action",
           title: "Refresh",
           description: "Tenta atualizar os dados.",
-          action: () => loadPage(CHECK_AND_LOAD),
+          action: refreshData,
         },
+        ...freshnessFact(),
         {
           kind: "switch",
           title: "Animações",

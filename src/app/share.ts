@@ -8,7 +8,6 @@
 import { actionSheet, type SheetAction } from "../shell/sheet";
 import { tableCsv } from "../tables/csv";
 import type { DataObj } from "../tables/types";
-import { screenPicture } from "./picture";
 import { error, mAlert } from "./ports";
 
 /** What a page shares besides its picture. */
@@ -97,10 +96,11 @@ export function openShareSheet(page: string, source: ShareSource = {}): void {
     {
       label: "Imagem",
       act: () =>
-        void run(
-          async () => new File([await screenPicture()], shareFileName(page, "png"), { type: "image/png" }),
-          "Não foi possível gerar a imagem da tela.",
-        ),
+        void run(async () => {
+          // The page copier is fetched when a picture is asked for, not with the app.
+          const { screenPicture } = await import("./picture");
+          return new File([await screenPicture()], shareFileName(page, "png"), { type: "image/png" });
+        }, "Não foi possível gerar a imagem da tela."),
     },
   ];
   const table = source.table?.();

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
 
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
+import { recordText } from "../link/store";
+import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
 import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
 import {
@@ -83,22 +85,38 @@ describe("download: the four outcomes", () => {
     fake.data = { user: { status: 1, fabricante: "3", userId: "abc" } };
   });
 
-  it("fresh data: stores the answer as sent, loads a restored copy and opens the dashboard forward", async () => {
+  it("fresh data: stores the answer as sent, loads it restored and opens the dashboard forward", async () => {
     await startCheck();
     expect(fake.loading).toEqual(["show:Carregando dados..."]);
     answer(DATASET);
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.loading).toEqual(["show:Carregando dados...", "close"]);
-    expect(fake.data.dados).toEqual(DATASET);
     expect(fake.saves).toBe(1);
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
     expect(fake.engine).toHaveLength(1);
-    const copy = fake.engine[0] as typeof DATASET;
-    expect(copy.engarrafadores).toEqual(["Coca's", "50% Norte"]);
-    expect((fake.data.dados as typeof DATASET).engarrafadores).toEqual(["Coca#quo#s", "50#amp# Norte"]);
-    expect(copy).not.toBe(fake.data.dados);
+    const loaded = fake.engine[0] as typeof DATASET;
+    expect(loaded.engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    // One parsed copy of the answer: the record's text keeps the service's form.
+    expect(loaded).toBe(fake.data.dados);
     expect(dashboard).toHaveLength(1);
     expect(dashboard[0].isBack).toBeUndefined();
     expect(fake.alerts).toEqual([]);
+  });
+
+  it("a failed refresh after a download loads a fresh copy of the answer, not the engine's own", async () => {
+    await startCheck();
+    answer(DATASET);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = fake.engine[0] as Record<string, unknown>;
+    first.ano = "2026";
+    loadPage(CHECK_AND_LOAD, -1);
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 0, errmsg: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.engine).toHaveLength(2);
+    expect(fake.engine[1]).not.toBe(first);
+    expect(fake.engine[1]).toEqual({ ...DATASET, engarrafadores: ["Coca's", "50% Norte"] });
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
   });
 
   it("failure with a stored dataset: loads the stored copy, stores nothing, shows nothing", async () => {
@@ -222,7 +240,7 @@ describe("download with an expired or revoked session", () => {
     const fresh = { ...DATASET, timestamp: "2026-12-02 08:00" };
     answer(fresh);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.data.dados).toEqual(fresh);
+    expect(JSON.parse(recordText(fake.data)).dados).toEqual(fresh);
     expect(dashboard).toHaveLength(1);
   });
 
@@ -235,6 +253,74 @@ describe("download with an expired or revoked session", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(dashboard).toHaveLength(1);
     expect(fake.data.user).toBeDefined();
+  });
+});
+
+describe("download time and the stored copy's freshness", () => {
+  const downloaded = new Date(2026, 11, 1, 9, 5).getTime();
+
+  beforeEach(() => {
+    freshness.offline = false;
+    fake.data = { user: { status: 1, userId: "abc" }, dados: DATASET, downloadedAt: downloaded };
+  });
+
+  it("a successful download keeps its time beside the dataset and clears the offline state", async () => {
+    freshness.offline = true;
+    const now = new Date(2026, 11, 23, 16, 40).getTime();
+    vi.setSystemTime(now);
+    await startCheck();
+    answer({ ...DATASET, timestamp: "2026-12-23" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.data.downloadedAt).toBe(now);
+    expect(fake.saves).toBe(1);
+    expect(freshness.offline).toBe(false);
+  });
+
+  it("a failed start-up download marks the stored copy offline and keeps its time, without an alert", async () => {
+    await startCheck();
+    answer({ status: 0, errmsg: "Check your connection (0x1)" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(freshness.offline).toBe(true);
+    expect(fake.data.downloadedAt).toBe(downloaded);
+    expect(fake.alerts).toEqual([]);
+    expect(dashboard).toHaveLength(1);
+  });
+
+  it("a failed refresh says so, with the service's reason and the stored copy's time, then shows the stored copy", async () => {
+    registerPage("settings", () => {});
+    loadPage("settings", -1);
+    loadPage(CHECK_AND_LOAD, undefined, REFRESH);
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 0, errmsg: "Check your connection (0x1)" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.alerts).toHaveLength(1);
+    expect(fake.alerts[0].info).toEqual({
+      message:
+        "Não foi possível atualizar os dados. Check your connection (0x1). Os dados guardados no aparelho, de 01/12/2026 09:05, continuam disponíveis.",
+      ok: "OK",
+    });
+    expect(dashboard).toHaveLength(0);
+    expect(fake.saves).toBe(0);
+    expect(fake.data.dados).toBe(DATASET);
+    fake.alerts[0].onComplete?.(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
+    expect(dashboard).toHaveLength(1);
+  });
+
+  it("a failed refresh of a copy whose time is unknown still says which data stay", () => {
+    delete fake.data.downloadedAt;
+    expect(refreshFailedText("")).toBe(
+      "Não foi possível atualizar os dados. Os dados guardados no aparelho continuam disponíveis.",
+    );
+  });
+
+  it.each([
+    [new Date(2026, 0, 5, 9, 7), "Atualizado em 05/01/2026 09:07"],
+    [new Date(2026, 11, 31, 23, 59, 59), "Atualizado em 31/12/2026 23:59"],
+    [new Date(2027, 1, 28, 0, 0), "Atualizado em 28/02/2027 00:00"],
+  ])("updatedText(%s) is %s in local time", (d, text) => {
+    expect(updatedText(d.getTime())).toBe(text);
   });
 });
 

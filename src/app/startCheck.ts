@@ -7,8 +7,10 @@
 
 import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {
   ajaxrequest,
+  datasetForEngine,
   error,
   genericDeviceCall,
   getData,
@@ -17,7 +19,7 @@ import {
   loadVeltaMobileData,
   mAlert,
   mApp,
-  restoreDataset,
+  parseDataset,
   saveData,
   setData,
   settings,
@@ -90,10 +92,10 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
   mApp.showLoading(MSG_LOADING);
   ajaxrequest(downloadAct(user, getData().dados), (text: string) => {
     mApp.closeLoading();
-    const { ok, parsed } = readAnswer(text);
+    const { ok, parsed } = readAnswer(text, parseDataset);
     if (ok) void openFresh(ok);
     else if (sessionExpired(parsed)) endSession(parsed);
-    else if (isRecord(getData().dados)) void openStored();
+    else if (isRecord(getData().dados)) useStoredCopy(parsed, page);
     else downloadFailed(parsed, page);
   });
 }
@@ -105,8 +107,9 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
  * and the user is told.
  */
 async function openFresh(answer: Answer): Promise<void> {
-  if (await loadIntoEngine(() => restoreDataset(answer))) {
+  if (await loadIntoEngine(() => datasetForEngine(answer))) {
     getData().dados = answer;
+    markDownloaded(getData());
     saveData();
     loadPage(FIRST_PAGE);
     return;
@@ -117,10 +120,27 @@ async function openFresh(answer: Answer): Promise<void> {
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
 }
 
+/**
+ * The download failed and a copy is stored: the dashboard shows it with the
+ * offline notice. When the user asked for the download, an alert first says
+ * that it failed and which data stay.
+ */
+function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
+  markOffline();
+  if (page.param1 !== REFRESH) {
+    void openStored();
+    return;
+  }
+  mAlert(
+    { message: escapeHtml(refreshFailedText(failureMessage(parsed, ""))), ok: "OK" },
+    () => void openStored(),
+  );
+}
+
 /** The stored dataset into the engine, then the dashboard. */
 async function openStored(): Promise<void> {
   const stored = getData().dados as Answer;
-  await loadIntoEngine(() => restoreDataset(stored));
+  await loadIntoEngine(() => datasetForEngine(stored));
   loadPage(FIRST_PAGE);
 }
 

@@ -32,13 +32,16 @@ export {
 } from "./state";
 export {
   _onLoadData,
+  datasetForEngine,
   iosGetSaveData,
   loadData,
   loaddata_pending,
   loadSettings,
   parseAnswer,
+  parseDataset,
   recordText,
   saveData,
+  settingsKey,
   storageKey,
   whenLoaded,
   whenSaved,

@@ -43,6 +43,7 @@ function controlledFetch() {
   const calls: Array<{
     url: string;
     signal: AbortSignal | undefined;
+    cache: RequestCache | undefined;
     answer: (body: string) => void;
     fail: (e: unknown) => void;
   }> = [];
@@ -53,6 +54,7 @@ function controlledFetch() {
       calls.push({
         url,
         signal,
+        cache: init?.cache,
         answer: (body) => resolve({ text: async () => body } as Response),
         fail: reject,
       });
@@ -104,6 +106,16 @@ describe("ajaxrequest without a host", () => {
     calls[0]?.answer('{"status":1,"x":"%41#quo#"}');
     await vi.runAllTimersAsync();
     expect(got).toEqual(['{"status":1,"x":"%41#quo#"}']);
+  });
+
+  it.each([
+    ["login&login=a&password=b", "no-store"],
+    ["acquire_data&timestamp=t1&userid=u", "no-cache"],
+    ["", "no-store"],
+  ])("asks %o with the browser cache mode %s", (act, mode) => {
+    const calls = controlledFetch();
+    ajaxrequest(act, () => {});
+    expect(calls[0]?.cache).toBe(mode);
   });
 
   it("hands over the connection envelope, written without spaces, when the request fails", async () => {

@@ -140,14 +140,23 @@ function abandon(req: PendingRequest | null): void {
   abort?.();
 }
 
-function direct(req: PendingRequest, address: string): void {
+/**
+ * How the direct request meets the browser's cache: the dataset revalidates
+ * (an unchanged one comes from the cache after a 304, whole), everything
+ * else, the login above all (its address carries the password), bypasses it.
+ */
+export function cacheMode(act: string): RequestCache {
+  return act.startsWith("acquire_data&") ? "no-cache" : "no-store";
+}
+
+function direct(req: PendingRequest, address: string, cache: RequestCache): void {
   const ctrl = typeof AbortController === "function" ? new AbortController() : null;
   req.abort = ctrl ? () => ctrl.abort() : null;
   startTimeLimit(req);
   const id = req.id;
   let answer: Promise<Response>;
   try {
-    answer = fetch(withScheme(address), { signal: ctrl?.signal, cache: "no-store" });
+    answer = fetch(withScheme(address), { signal: ctrl?.signal, cache });
   } catch (e) {
     answer = Promise.reject(e);
   }
@@ -202,7 +211,7 @@ export function ajaxrequest(act: string, loaded: Loaded): void {
     return;
   }
   if (typeof fetch === "function") {
-    direct(req, address);
+    direct(req, address, cacheMode(act));
     return;
   }
   if (localDebugApplies(address)) {

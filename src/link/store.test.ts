@@ -16,6 +16,7 @@ import {
   resetStore,
   saveData,
   setTextStore,
+  settingsKey,
   storageKey,
   whenLoaded,
   whenSaved,
@@ -257,8 +258,10 @@ describe("saveData and loadData without a host", () => {
     const writes: string[] = [];
     const slowFirst: TextStore = {
       read: async () => null,
-      write: (_k, t) =>
-        new Promise<void>((r) => setTimeout(() => r(void writes.push(t)), writes.length === 0 ? 20 : 0)),
+      write: (k, t) =>
+        new Promise<void>((r) =>
+          setTimeout(() => r(void (k === KEY && writes.push(t))), writes.length === 0 ? 20 : 0),
+        ),
     };
     setTextStore(slowFirst);
     link.$_DATA = { n: 1 };
@@ -275,6 +278,65 @@ describe("saveData and loadData without a host", () => {
     saveData();
     await whenSaved();
     expect(localStorage.getItem(KEY)).toBe("{}");
+  });
+
+  it("a settings change writes the settings alone, and a restart reads them over the record", async () => {
+    const writes: string[] = [];
+    const inner = keyValueStore(localStorage);
+    setTextStore({
+      read: inner.read,
+      write: (k, t) => {
+        writes.push(k);
+        return inner.write(k, t);
+      },
+    });
+    const dados = parseAnswer('{"status":1,"nome":"Z#quo#s"}') as Record<string, unknown>;
+    link.$_DATA = { user: { status: 1 }, dados };
+    saveData();
+    await whenSaved();
+    expect(writes).toEqual([settingsKey(), KEY]);
+    dados.nome = "Z's"; // the engine's own copy: the record writes the answer's text
+    link.$_DATA.settings = { disableAnimations: true };
+    saveData();
+    await whenSaved();
+    expect(writes.slice(2)).toEqual([settingsKey()]);
+    expect(JSON.parse(localStorage.getItem(KEY) ?? "")).toEqual({
+      user: { status: 1 },
+      dados: { status: 1, nome: "Z#quo#s" },
+    });
+
+    resetStore();
+    setTextStore(keyValueStore(localStorage));
+    const off = vi.fn();
+    registerLinkHooks({ setDisableAnimations: off });
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA.settings).toEqual({ disableAnimations: true });
+    expect(off).toHaveBeenCalledWith(true);
+    link.$_DATA = {};
+    saveData();
+    await whenSaved();
+    expect([localStorage.getItem(KEY), localStorage.getItem(settingsKey())]).toEqual(["{}", "null"]);
+  });
+
+  it("an earlier version's record, settings inside, keeps them through the next dataset write", async () => {
+    localStorage.setItem(KEY, '{"user":{"status":1},"settings":{"disableAnimations":true}}');
+    setTextStore(keyValueStore(localStorage));
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA.settings).toEqual({ disableAnimations: true });
+    link.$_DATA.dados = { timestamp: "t2" };
+    saveData();
+    await whenSaved();
+    resetStore();
+    setTextStore(keyValueStore(localStorage));
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({
+      user: { status: 1 },
+      dados: { timestamp: "t2" },
+      settings: { disableAnimations: true },
+    });
   });
 
   it("another page path reads another key", async () => {

@@ -2,9 +2,14 @@
  * The one persisted app record, `$_DATA`: where it is kept depends on the
  * host (Android and Windows Phone receive the text, iOS pulls it, without a
  * host a text store of the browser holds it under the storage key).
+ *
+ * Without a host the settings are kept under a key of their own, beside the
+ * rest of the record, so that switching the animations off writes a few
+ * bytes instead of the whole dataset again.
  */
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
+import { restoreDataset, restoreText } from "./restore";
 import { type AppRecord, hooks, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
 import { isEnd, isRecord } from "./values";
@@ -32,25 +37,66 @@ export function setTextStore(s: TextStore | null | undefined): void {
   store = s;
 }
 
-// The answer text each parsed answer came from, so that saving a large
-// dataset reuses the text instead of writing the object out again.
-// Objects from `parseAnswer` are treated as read-only by the app.
+/** The key of the settings beside the record under `key` (no host). */
+export function settingsKey(key: string = storageKey()): string {
+  return `${key}.settings`;
+}
+
+// The answer text each parsed answer came from: the service's form of the
+// answer, which every save writes, and the only copy of that text the app
+// keeps. The object itself may be the engine's (`datasetForEngine`).
 const sourceText = new WeakMap<object, string>();
+// Datasets read with their escapes restored, not yet handed to the engine.
+const restoredAnswers = new WeakSet<object>();
 
 /**
  * Parses a service answer. Result: the object, or null when the text is not
- * JSON or holds no object. The object must not be changed afterwards.
+ * JSON or holds no object. The record writes the answer's text, not the
+ * object, wherever the object is kept.
  */
 export function parseAnswer(text: string): Record<string, unknown> | null {
+  const v = parseObject(text);
+  if (v !== null) sourceText.set(v, text);
+  return v;
+}
+
+/** JSON.parse of `text`, when it holds an object. */
+function parseObject(text: string): Record<string, unknown> | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isRecord(v)) return null;
+  return isRecord(v) ? v : null;
+}
+
+/**
+ * Parses a dataset answer with "#quo#" and "#amp#" already restored, in one
+ * parse of the restored text: the object is the one the engine is to load
+ * (`datasetForEngine`), while the record keeps writing the answer's text, in
+ * the service's form. Result as `parseAnswer`.
+ */
+export function parseDataset(text: string): Record<string, unknown> | null {
+  const v = parseObject(restoreText(text));
+  if (v === null) return null;
   sourceText.set(v, text);
+  restoredAnswers.add(v);
   return v;
+}
+
+/**
+ * The dataset `dados` (an answer, or the record's `dados`) as the engine is
+ * to own it, "#quo#" and "#amp#" restored. An answer from `parseDataset` is
+ * handed over itself, once; after that a fresh object is read from its
+ * text. A dataset without a text (read from the store) is copied, so the
+ * record's form stays as it is.
+ */
+export function datasetForEngine(dados: Record<string, unknown>): Record<string, unknown> {
+  if (restoredAnswers.delete(dados)) return dados;
+  const text = sourceText.get(dados);
+  if (text === undefined) return restoreDataset(dados);
+  return (parseObject(restoreText(text)) ?? {}) as Record<string, unknown>;
 }
 
 /** The JSON text of the whole record. */
@@ -79,9 +125,51 @@ let saves = 0;
 let savesAtLoad = 0;
 
 /**
+ * What the browser's store holds (no host), as far as this run knows:
+ * the `dados` object and the text of the rest of the record under the
+ * storage key, and the settings text under the settings key. A part that
+ * is unknown (undefined) is written at the next save.
+ */
+const stored: { dados?: unknown; rest?: string; settings?: string } = {};
+
+function forgetStored(): void {
+  stored.dados = undefined;
+  stored.rest = undefined;
+  stored.settings = undefined;
+}
+
+/** The record without its settings (the part under the storage key). */
+function withoutSettings(data: AppRecord): AppRecord {
+  const { settings: _settings, ...rest } = data;
+  return rest;
+}
+
+/** The text of the record's fields other than `dados` and `settings`, to tell a change of them. */
+function restText(data: AppRecord): string {
+  const { dados: _dados, ...rest } = withoutSettings(data);
+  return recordText(rest);
+}
+
+function write(s: TextStore, key: string, text: string, part: "rest" | "settings"): void {
+  saving = saving.then(() =>
+    s.write(key, text).then(
+      () => true,
+      (e) => {
+        error("saveData failed", String(e));
+        // Unknown now: the next save writes this part again.
+        if (part === "rest") stored.rest = undefined;
+        else stored.settings = undefined;
+        return false;
+      },
+    ),
+  );
+}
+
+/**
  * Persists the whole record. Result true when a store was available. Without
- * a host the write completes later (`whenSaved`); a failed write is logged
- * and leaves the previous stored copy in place.
+ * a host the write completes later (`whenSaved`) and only the parts that
+ * changed are written; a failed write is logged and leaves the previous
+ * stored copy in place.
  */
 export function saveData(): boolean {
   saves++;
@@ -91,28 +179,49 @@ export function saveData(): boolean {
   const s = textStore();
   if (s === null) return false;
   const key = storageKey();
-  let text: string;
+  const data: AppRecord = isRecord(link.$_DATA) ? link.$_DATA : {};
+  let settingsText: string;
+  let rest: string;
+  let text: string | null = null;
   try {
-    text = recordText();
+    settingsText = JSON.stringify(data.settings ?? null);
+    rest = restText(data);
+    if (data.dados !== stored.dados || rest !== stored.rest) text = recordText(withoutSettings(data));
   } catch (e) {
     error("saveData: record cannot be written", String(e));
     return true;
   }
-  saving = saving.then(() =>
-    s.write(key, text).then(
-      () => true,
-      (e) => {
-        error("saveData failed", String(e));
-        return false;
-      },
-    ),
-  );
+  // The settings first: the part under the storage key no longer carries them.
+  if (settingsText !== stored.settings) {
+    stored.settings = settingsText;
+    write(s, settingsKey(key), settingsText, "settings");
+  }
+  if (text !== null) {
+    stored.dados = data.dados;
+    stored.rest = rest;
+    write(s, key, text, "rest");
+  }
   return true;
 }
 
 /** Resolves when every save started so far has ended: true when the last one was stored. */
 export function whenSaved(): Promise<boolean> {
   return saving;
+}
+
+/** The settings entry's text laid over the record read from the storage key. */
+function withStoredSettings(record: AppRecord, settingsText: string | null): AppRecord {
+  if (settingsText === null) return record;
+  let v: unknown;
+  try {
+    v = JSON.parse(settingsText);
+  } catch {
+    warn("loadData: stored settings cannot be read");
+    return record;
+  }
+  const out = withoutSettings(record);
+  if (isRecord(v)) out.settings = v;
+  return out;
 }
 
 /**
@@ -143,8 +252,20 @@ export function loadData(): void {
   const s = textStore();
   if (s === null) return;
   const key = storageKey();
-  loading = s.read(key).then(
-    (text) => _onLoadData(text ?? ""),
+  loading = Promise.all([s.read(key), s.read(settingsKey(key))]).then(
+    ([text, settingsText]) => {
+      if (savedSinceLoad()) return;
+      forgetStored();
+      const record = readRecord(text ?? "");
+      if (record === null && settingsText === null) return applyRecord(null);
+      const loaded = withStoredSettings(record ?? link.$_DATA, settingsText);
+      if (record !== null) {
+        stored.dados = loaded.dados;
+        stored.rest = restText(loaded);
+      }
+      if (settingsText !== null) stored.settings = settingsText;
+      applyRecord(loaded);
+    },
     (e) => error("loadData failed", String(e)),
   );
 }
@@ -166,25 +287,38 @@ export function whenLoaded(limitMs = RECORD_WAIT_MS): Promise<void> {
   return Promise.race([loading, bound]).finally(() => clearTimeout(timer));
 }
 
+/** True (and logged) when a save came after the load started: the record read is older than the one in memory. */
+function savedSinceLoad(): boolean {
+  if (saves <= savesAtLoad) return false;
+  warn("_onLoadData: the stored record is older than the one saved since, ignored");
+  return true;
+}
+
+/** The record in a stored text: null for an empty text, an empty record for one that cannot be read. */
+function readRecord(data: unknown): AppRecord | null {
+  if (data === undefined || data === null || data === "") return null;
+  let v: unknown = null;
+  try {
+    v = JSON.parse(String(data));
+  } catch {
+    warn("_onLoadData: stored record cannot be read");
+  }
+  return isRecord(v) ? (v as AppRecord) : {};
+}
+
+/** Makes `record` the current record (null keeps the current one) and applies its settings. */
+function applyRecord(record: AppRecord | null): void {
+  if (record !== null) link.$_DATA = record;
+  if (isRecord(link.$_DATA.settings)) loadSettings();
+}
+
 /** Host entry point: the stored text (or empty); replaces `$_DATA` and applies its settings. */
 export function _onLoadData(data: unknown): void {
   const waiting = delivered;
   delivered = null;
   waiting?.();
-  if (saves > savesAtLoad) {
-    warn("_onLoadData: the stored record is older than the one saved since, ignored");
-    return;
-  }
-  if (data !== undefined && data !== null && data !== "") {
-    let v: unknown = null;
-    try {
-      v = JSON.parse(String(data));
-    } catch {
-      warn("_onLoadData: stored record cannot be read");
-    }
-    link.$_DATA = isRecord(v) ? (v as AppRecord) : {};
-  }
-  if (isRecord(link.$_DATA.settings)) loadSettings();
+  if (savedSinceLoad()) return;
+  applyRecord(readRecord(data));
 }
 
 /** Host entry point: the stored text in chunks, complete with the chunk whose `end` is true. */
@@ -217,4 +351,5 @@ export function resetStore(): void {
   saves = 0;
   savesAtLoad = 0;
   store = undefined;
+  forgetStored();
 }

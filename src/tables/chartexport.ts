@@ -3,7 +3,8 @@
  * copies the chart's style rules into the picture, which a general
  * page-to-image copy does not do reliably for the chart's drawing.
  */
-import { bb, type Chart, exportApi } from "billboard.js";
+import type { Chart } from "billboard.js";
+import { type ChartLibrary, requestedChartLibrary } from "./graph";
 
 /** One chart's picture and the element it was drawn into. */
 export interface ChartPicture {
@@ -18,18 +19,18 @@ function chartElement(chart: Chart): HTMLElement | null {
 }
 
 /** The charts drawn inside `root`, with their elements. */
-function chartsIn(root: Element): { chart: Chart; element: HTMLElement }[] {
+function chartsIn(lib: ChartLibrary, root: Element): { chart: Chart; element: HTMLElement }[] {
   const out: { chart: Chart; element: HTMLElement }[] = [];
-  for (const chart of bb.instance) {
+  for (const chart of lib.bb.instance) {
     const element = chartElement(chart);
     if (element?.isConnected && root.contains(element)) out.push({ chart, element });
   }
   return out;
 }
 
-function exportPng(chart: Chart, width: number, height: number): Promise<string> {
+function exportPng(lib: ChartLibrary, chart: Chart, width: number, height: number): Promise<string> {
   // The export is a module of its own in billboard.js's build: this switches it on (once).
-  exportApi();
+  lib.exportApi();
   return new Promise((resolve, reject) => {
     // The export reports no failure of its own: a picture that never loads would wait for ever.
     const timer = setTimeout(() => reject(new Error("chart export timed out")), 10_000);
@@ -43,13 +44,17 @@ function exportPng(chart: Chart, width: number, height: number): Promise<string>
 
 /** PNG pictures of the charts inside `root`, at `scale` times their size on screen. */
 export async function chartPictures(root: Element, scale: number): Promise<ChartPicture[]> {
+  // The chart library is fetched with the first chart; before that there is no chart to copy.
+  const loading = requestedChartLibrary();
+  if (loading === null) return [];
+  const lib = await loading;
   const out: ChartPicture[] = [];
-  for (const { chart, element } of chartsIn(root)) {
+  for (const { chart, element } of chartsIn(lib, root)) {
     const { width, height } = element.getBoundingClientRect();
     if (width === 0 || height === 0) continue;
     out.push({
       element,
-      dataUrl: await exportPng(chart, Math.round(width * scale), Math.round(height * scale)),
+      dataUrl: await exportPng(lib, chart, Math.round(width * scale), Math.round(height * scale)),
     });
   }
   return out;

@@ -290,10 +290,10 @@ describe("graphOptions", () => {
 });
 
 describe("drawGraph", () => {
-  it("draws the series into the element and focuses through the legend", () => {
+  it("draws the series into the element and focuses through the legend", async () => {
     const el = document.createElement("div");
     document.body.appendChild(el);
-    const chart = drawGraph(
+    const chart = await drawGraph(
       el,
       [
         ["A", 1, 2],
@@ -322,11 +322,11 @@ describe("drawGraph", () => {
     chart.destroy();
   });
 
-  it("on a touch screen the legend still focuses on the tap's pointing and reverts when it leaves", () => {
+  it("on a touch screen the legend still focuses on the tap's pointing and reverts when it leaves", async () => {
     vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(5);
     const el = document.createElement("div");
     document.body.appendChild(el);
-    const chart = drawGraph(
+    const chart = await drawGraph(
       el,
       [
         ["A", 1, 2],

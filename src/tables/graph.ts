@@ -2,9 +2,11 @@
  * Charts of the current table: `dadosGrafico` turns a descriptor into one
  * series per row over the months, `drawGraph` hands the series to
  * billboard.js as a line chart (a bar chart for a single month) with the
- * app's colours, tooltip and legend behaviour.
+ * app's colours, tooltip and legend behaviour. The chart library and its
+ * style sheet are fetched with the first chart, so that the pages before it
+ * (the login page above all) do not wait for them.
  */
-import { bar, bb, type Chart, type ChartOptions, line } from "billboard.js";
+import type { Chart, ChartOptions } from "billboard.js";
 import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { getHeadHeight, viewport } from "../shell/index";
 import { escapeHtml, toMarkup, toPlainText } from "./escape";
@@ -229,6 +231,29 @@ export function tooltipMarkup(
   return `<table class="bb-tooltip"><tbody><tr><th colspan="2">${toMarkup(title)}</th></tr>${linesHtml.join("")}</tbody></table>`;
 }
 
+/** The part of billboard.js the charts use. */
+export type ChartLibrary = typeof import("./chartLibrary");
+
+let library: Promise<ChartLibrary> | null = null;
+
+/** billboard.js with its style sheet applied; fetched on the first call. */
+export function chartLibrary(): Promise<ChartLibrary> {
+  if (library === null) {
+    const loading = import("./chartLibrary");
+    // A fetch that failed (offline before the first chart) is tried again by the next chart.
+    loading.catch(() => {
+      if (library === loading) library = null;
+    });
+    library = loading;
+  }
+  return library;
+}
+
+/** The chart library once a chart has asked for it, else null: then no chart has been drawn. */
+export function requestedChartLibrary(): Promise<ChartLibrary> | null {
+  return library;
+}
+
 /** Class that billboard.js puts on the user's own series ("bb-target-" in front). */
 const OWN_CLASS = "own";
 
@@ -284,7 +309,7 @@ export function graphOptions(
     bindto: div,
     data: {
       columns: series,
-      type: many ? line() : bar(),
+      type: many ? "line" : "bar",
       colors,
       classes,
     },
@@ -365,20 +390,22 @@ export function chartSummary(item: string, cols: ChartSeries[], cat: string[]): 
 }
 
 /**
- * Draws the chart into `div` and returns it. The legend goes into a box at
- * the end of `div` that scrolls beyond a third of the chart's height, and the
- * plot gives up the height the legend takes. The plot is one image for
+ * Draws the chart into `div` once the chart library is there, and gives the
+ * chart. The legend goes into a box at the end of `div` that scrolls beyond a
+ * third of the chart's height, and the plot gives up the height the legend
+ * takes. The plot is one image for
  * screen readers, named by `chartSummary` with `item`; the page offers the
  * same data as a table beside it.
  */
-export function drawGraph(
+export async function drawGraph(
   div: HTMLElement,
   cols: ChartSeries[],
   cat: string[],
   fixedInOverCat: string,
   look: SeriesLook = {},
   item = "",
-): Chart {
+): Promise<Chart> {
+  const lib = await chartLibrary();
   let chart: Chart | null = null;
   // In landscape the chart takes the height below the page's option bar.
   const bar = div.parentElement?.querySelector<HTMLElement>(".m-options");
@@ -395,9 +422,11 @@ export function drawGraph(
   legend.setAttribute("aria-label", "Legenda");
   div.replaceChildren(plot, legend);
   const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, legend, above);
+  // The library's module build draws a chart type only once that type's own function has run.
+  if (opts.data) opts.data.type = opts.data.type === "line" ? lib.line() : lib.bar();
   const total = opts.size?.height;
   legend.style.maxHeight = `${Math.floor((total ?? DEFAULT_HEIGHT * 1.5) / 3)}px`;
-  chart = bb.generate(opts);
+  chart = lib.bb.generate(opts);
   const taken = legend.offsetHeight;
   if (total !== undefined && taken > 0) chart.resize({ height: total - taken });
   bindTouchLegend(chart, div, opts);

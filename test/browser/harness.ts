@@ -150,6 +150,23 @@ export function buildApp(): Promise<string> {
   return buildOnce("app", REPO_ROOT);
 }
 
+/**
+ * Another build of the app, as a new deployment would be: the same sources
+ * built with another request time limit, so its code and worker differ from
+ * `buildApp`'s. Made once per test run.
+ */
+export async function buildNextApp(): Promise<string> {
+  const key = "VITE_REQUEST_TIMEOUT_MS";
+  const before = process.env[key];
+  process.env[key] = "29000";
+  try {
+    return await buildOnce("app-next", REPO_ROOT);
+  } finally {
+    if (before === undefined) delete process.env[key];
+    else process.env[key] = before;
+  }
+}
+
 /** A page of the harness, test/browser/pages/<name>/index.html, built once per test run. */
 export function buildTestPage(name: string): Promise<string> {
   return buildOnce(`page-${name}`, join(REPO_ROOT, "test", "browser", "pages", name));
@@ -221,10 +238,14 @@ export function serveStatic(dir: string): Promise<StaticServer> {
   });
 }
 
-/** The app record text that the browser's offline store holds for the app at "/", or null. */
-export function storedRecord(page: Page): Promise<string | null> {
+/**
+ * The text that the browser's offline store holds under `key`, or null: by
+ * default the app record of the app at "/"; its settings are kept apart,
+ * under "_$_DATA.settings".
+ */
+export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<string | null>((ok) => {
         const req = indexedDB.open("velta-mobile");
         req.onerror = () => ok(null);
@@ -235,7 +256,7 @@ export function storedRecord(page: Page): Promise<string | null> {
             ok(null);
             return;
           }
-          const get = db.transaction("records", "readonly").objectStore("records").get("_$_DATA");
+          const get = db.transaction("records", "readonly").objectStore("records").get(key);
           get.onsuccess = () => {
             db.close();
             ok(typeof get.result === "string" ? get.result : null);
@@ -246,5 +267,6 @@ export function storedRecord(page: Page): Promise<string | null> {
           };
         };
       }),
+    key,
   );
 }

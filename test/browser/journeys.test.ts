@@ -633,12 +633,17 @@ describe("settings", () => {
         expect(await switchState(page)).toEqual({ checked: 1, aria: "true" });
         await docsPicture(page, join(SHOTS, "settings.png"));
 
+        const record = await storedRecord(page);
         await tap(page, ".p-settings .app-checkbox");
         await expect.poll(() => switchState(page)).toEqual({ checked: 0, aria: "false" });
         expect(await page.evaluate(() => window.mApp.disableAnimations)).toBe(true);
+        // The setting is stored apart: the record with the dataset stays as it was.
         await expect
-          .poll(async () => JSON.parse((await storedRecord(page)) ?? "{}").settings?.disableAnimations)
+          .poll(
+            async () => JSON.parse((await storedRecord(page, "_$_DATA.settings")) ?? "{}").disableAnimations,
+          )
           .toBe(true);
+        expect(await storedRecord(page)).toBe(record);
 
         await page.reload();
         await settled(page, "dashboard", 40_000);

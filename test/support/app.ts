@@ -7,8 +7,7 @@
  */
 import { vi } from "vitest";
 import { readSettings } from "../../src/config";
-import { restoreDataset } from "../../src/link/restore";
-import { parseAnswer } from "../../src/link/store";
+import { datasetForEngine, parseAnswer, parseDataset } from "../../src/link/store";
 import { isRecord } from "../../src/link/values";
 
 export interface ShellCall {
@@ -188,7 +187,8 @@ export function portsModule() {
     whenLoaded: () => fake.loadPending,
     isRecord,
     parseAnswer,
-    restoreDataset,
+    parseDataset,
+    datasetForEngine,
     loadVeltaMobileData: (d: unknown) => {
       if (fake.engineError) throw fake.engineError;
       if (fake.engineRefuses?.(d)) throw new Error("the engine refused the dataset");

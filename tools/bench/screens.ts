@@ -2,7 +2,7 @@
  * The screens in Chromium against the reference service, with animations
  * off, on the realistic and large profiles:
  * - from the start check's answer (the dataset text received by the page) to
- *   the drawn dashboard (target: at most 3 x one JSON.parse of that text);
+ *   the drawn dashboard (target: at most 2.0 x one JSON.parse of that text);
  * - from a tap on a month on the selection page to the redrawn manufacturer
  *   ranking (target: at most 0.2 x one JSON.parse).
  * Both times and the yardstick are measured inside the same page; the marks
@@ -224,7 +224,7 @@ async function benchProfile(browser: Browser, dist: string, run: (typeof PROFILE
     const tap = median(taps);
     printRow(`${profile}: JSON.parse of the dataset text in the page (ms, yardstick)`, parse);
     printRow(`${profile}: start check's answer to drawn dashboard (ms)`, start);
-    printRow(`${profile}: answer to dashboard / JSON.parse`, ratio(start, parse), "<= 3");
+    printRow(`${profile}: answer to dashboard / JSON.parse`, ratio(start, parse), "<= 2.0");
     printRow(`${profile}: tap on a month to redrawn manufacturer ranking (ms)`, tap);
     printRow(`${profile}: month tap to ranking / JSON.parse`, ratio(tap, parse), "<= 0.2");
   } finally {

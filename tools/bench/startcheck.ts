@@ -1,8 +1,9 @@
 /**
- * The start check's work on a downloaded answer: parse it, write the record
- * text that the store receives, make the engine's restored copy ("#quo#",
- * "#amp#") and load it with `loadVeltaMobileData`, as a ratio to one
- * `JSON.parse` of the same answer text (target: at most 2.5).
+ * The start check's work on a downloaded answer: restore "#quo#" and "#amp#"
+ * in its text and parse that once, write the record text that the store
+ * receives (the answer's own text) and load the parsed answer with
+ * `loadVeltaMobileData`, as a ratio to one `JSON.parse` of the same answer
+ * text (target: at most 1.5).
  *
  * The store's own write (IndexedDB or the host) happens after the start
  * check has moved on and is not part of the figure; building the text it
@@ -12,11 +13,18 @@
 import { datasetText } from "../../lib/dataset/generate";
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
-import { link, parseAnswer, recordText, restoreDataset } from "../../src/link/index";
+import {
+  datasetForEngine,
+  link,
+  parseAnswer,
+  parseDataset,
+  recordText,
+  restoreText,
+} from "../../src/link/index";
 import { measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;
-const TARGET = 2.5;
+const TARGET = 1.5;
 
 /** Forces a joined string into one piece, as writing it out would. */
 function flatten(s: string): number {
@@ -25,13 +33,12 @@ function flatten(s: string): number {
 
 /** One start check's data work; the engine's load is synchronous without an update hook. */
 function startCheckWork(text: string): void {
-  const answer = parseAnswer(text);
+  const answer = parseDataset(text);
   if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
   link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
   const saved = recordText();
   sink.value = flatten(saved);
-  const copy = restoreDataset(answer) as unknown as Dataset;
-  void loadVeltaMobileData(copy);
+  void loadVeltaMobileData(datasetForEngine(answer) as unknown as Dataset);
 }
 
 /** The engine logs a line per load (no update hook); keep the report readable. */
@@ -55,15 +62,15 @@ function parts(text: string, parse: number): void {
   link.$_DATA = { user: { status: 1 }, dados: answer };
   const opts = { minMs: 200, rounds: 5 };
   const save = measure(() => flatten(recordText()), opts);
-  const restore = measure(() => restoreDataset(answer), opts);
+  const restore = measure(() => flatten(restoreText(text)), opts);
   const load = quietly(() =>
-    measure((copy: Dataset) => loadVeltaMobileData(copy), {
+    measure((d: Dataset) => loadVeltaMobileData(d), {
       ...opts,
-      setup: () => restoreDataset(answer) as unknown as Dataset,
+      setup: () => JSON.parse(restoreText(text)) as Dataset,
     }),
   );
   printRow("realistic: part: save (record text) / JSON.parse", ratio(save, parse));
-  printRow("realistic: part: restore (copy) / JSON.parse", ratio(restore, parse));
+  printRow("realistic: part: restore (in the answer text) / JSON.parse", ratio(restore, parse));
   printRow("realistic: part: engine load / JSON.parse", ratio(load, parse));
 }
 

@@ -10,8 +10,7 @@
 import "../../../../app.css";
 import "./page.css";
 // After the app's sheet, as in the app, whose host page links it before the module's.
-import "@fortawesome/fontawesome-free/css/all.min.css";
-import "billboard.js/dist/billboard.css";
+import "../../../../src/shell/icons.css";
 import { state as engine, loadVeltaMobileData, setaDataBase } from "../../../../src/engine/index";
 import type { Dataset } from "../../../../src/engine/types";
 import { restoreText } from "../../../../src/link/restore";
@@ -84,7 +83,7 @@ declare global {
       load(url: string): Promise<{ months: number; groups: number }>;
       showTable(rows?: string, cols?: string): void;
       table(): { left: number; width: number; height: number; bodyWidth: number } | null;
-      showChart(month: number, acumulado: 0 | 1, rows?: string): ChartInfo;
+      showChart(month: number, acumulado: 0 | 1, rows?: string): Promise<ChartInfo>;
       bench(url: string, rows: string, parseRuns: number, drawRuns: number): Promise<BenchResult>;
     };
   }
@@ -212,7 +211,7 @@ async function loadDataset(text: string): Promise<void> {
   await loadVeltaMobileData(JSON.parse(restoreText(text)) as Dataset);
 }
 
-function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): ChartInfo {
+async function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): Promise<ChartInfo> {
   setaDataBase(month);
   engine.g_acumulado = acumulado;
   table = null;
@@ -229,7 +228,7 @@ function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): ChartI
   div.id = "chart1";
   div.className = "m-chart";
   area.appendChild(div);
-  drawGraph(div, cols, cd.colunas, fixed);
+  await drawGraph(div, cols, cd.colunas, fixed);
   const values: Record<string, unknown[]> = {};
   for (const [name, ...v] of cols) values[name] = v;
   return {

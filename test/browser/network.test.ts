@@ -1,0 +1,106 @@
+/**
+ * What the app costs on the network, counted by Chromium against the real
+ * service serving the built app: the bytes of a first visit until the login
+ * page is shown, and those of a returning start with an unchanged dataset,
+ * which the service answers with a 304 and the browser's cache fills in.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../../server/app";
+import { seedDemo } from "../../server/start";
+import { bytesOf, isCodeStyleFont, isDataset, recordTraffic, type Traffic } from "../support/traffic";
+import { buildApp, launchBrowser, phoneContext } from "./harness";
+
+const PASSWORD = "velta-network-test-password";
+const KB = 1024;
+
+let tmp: string;
+let service: FastifyInstance;
+let base: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let traffic: Traffic;
+/** The service's status codes of the dataset requests. */
+const datasetStatuses: number[] = [];
+
+async function onDashboard(): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.$_inspect.router.$_currentPage.id === "dashboard" &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(".m-dash") !== null,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+beforeAll(async () => {
+  const dist = resolve(await buildApp());
+  tmp = mkdtempSync(join(tmpdir(), "velta-network-"));
+  const dbPath = join(tmp, "velta.db");
+  await seedDemo(dbPath, PASSWORD);
+  service = buildServer({ dbPath, staticDir: dist });
+  service.addHook("onResponse", async (req, reply) => {
+    if (req.url.includes("act=acquire_data")) datasetStatuses.push(reply.statusCode);
+  });
+  await service.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  traffic = await recordTraffic(page);
+});
+
+afterAll(async () => {
+  await traffic?.stop();
+  await context?.close();
+  await browser?.close();
+  await service?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe("network in Chromium", () => {
+  it("a first visit downloads at most 160 KB until the login page, at most 100 KB of it code, style and fonts", async () => {
+    await page.goto(base);
+    await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 30_000 });
+    await traffic.settled();
+    const seen = traffic.transfers;
+    expect(seen.some((t) => t.url.endsWith("/imgs/login_bg.png"))).toBe(true);
+    expect(bytesOf(seen)).toBeLessThanOrEqual(160 * KB);
+    expect(bytesOf(seen, isCodeStyleFont)).toBeLessThanOrEqual(100 * KB);
+    // The chart library waits for the first chart; source maps are never served.
+    expect(seen.filter((t) => /chartLibrary|\.map$/.test(t.url))).toEqual([]);
+  });
+
+  it("a returning start with an unchanged dataset gets a 304 for it and still loads the whole dataset", async () => {
+    await page.locator(".p-login-login").fill("demo");
+    await page.locator(".p-login-password").fill(PASSWORD);
+    await page.locator(".p-login-button").tap();
+    await onDashboard();
+    // The next start asks with the stored dataset's timestamp: a new address, downloaded once more.
+    await page.goto(base);
+    await onDashboard();
+    await traffic.settled();
+    traffic.clear();
+    datasetStatuses.length = 0;
+
+    await page.goto(base);
+    await onDashboard();
+    await traffic.settled();
+    const dataset = traffic.transfers.filter(isDataset);
+    // Chromium reports the cached answer it hands to the app; the service saw the 304.
+    expect(dataset).toHaveLength(1);
+    expect(datasetStatuses).toEqual([304]);
+    expect(bytesOf(dataset)).toBeLessThanOrEqual(20 * KB);
+    // The hashed files come from the cache without a request to the service.
+    expect(traffic.transfers.filter((t) => t.url.includes("/assets/") && t.bytes > 0)).toEqual([]);
+    const loaded = await page.evaluate(() => window.$_inspect.engine.veltaMobileData?.datas.length ?? 0);
+    expect(loaded).toBeGreaterThan(1);
+  });
+});

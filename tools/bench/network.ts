@@ -1,0 +1,104 @@
+/**
+ * The network and memory figures of the app in Chromium against the
+ * reference service with the demo dataset (realistic profile):
+ * - bytes until the login page is shown on a first visit (target: 160 KB),
+ *   and how many of them are code, style sheets and fonts (target: 100 KB);
+ * - bytes of the dataset request of a returning start whose dataset has not
+ *   changed (target: 20 KB);
+ * - the JS heap after the dashboard is drawn, after a garbage collection, as
+ *   a ratio to the length of the dataset's answer text (target: 5).
+ * Byte counts are deterministic; the heap ratio varies a little between runs.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { buildServer } from "../../server/app";
+import { seedDemo } from "../../server/start";
+import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
+import { bytesOf, isCodeStyleFont, isDataset, recordTraffic } from "../../test/support/traffic";
+import { printHeading, printRow, ratio } from "./util";
+
+const PASSWORD = "bench-network-password";
+const KB = 1024;
+const STEP_MS = 60_000;
+
+async function onDashboard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      window.$_inspect.router.$_currentPage.id === "dashboard" &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(".m-dash") !== null,
+    null,
+    { timeout: STEP_MS },
+  );
+}
+
+export default async function networkBench(): Promise<void> {
+  printHeading("network and memory in Chromium (demo dataset, realistic profile)");
+  const dist = resolve(await buildApp());
+  const tmp = mkdtempSync(join(tmpdir(), "velta-bench-network-"));
+  const dbPath = join(tmp, "velta.db");
+  await seedDemo(dbPath, PASSWORD);
+  const service = buildServer({ dbPath, staticDir: dist });
+  let answerChars = 0;
+  const browser = await launchBrowser();
+  try {
+    await service.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const traffic = await recordTraffic(page);
+    page.on("response", (r) => {
+      if (r.url().includes("act=acquire_data"))
+        void r.text().then(
+          (t) => {
+            answerChars = t.length;
+          },
+          () => {},
+        );
+    });
+
+    await page.goto(base);
+    await page.locator(".p-login-button").waitFor({ state: "visible", timeout: STEP_MS });
+    await traffic.settled();
+    const first = traffic.transfers;
+    printRow("first visit: bytes until the login page (KB)", bytesOf(first) / KB, "<= 160");
+    printRow(
+      "first visit: code, style and font bytes until the login page (KB)",
+      bytesOf(first, isCodeStyleFont) / KB,
+      "<= 100",
+    );
+
+    await page.locator(".p-login-login").fill("demo");
+    await page.locator(".p-login-password").fill(PASSWORD);
+    await page.locator(".p-login-button").tap();
+    await onDashboard(page);
+    // The first start after the login asks with the stored timestamp: a new address.
+    await page.goto(base);
+    await onDashboard(page);
+    await traffic.settled();
+    traffic.clear();
+    await page.goto(base);
+    await onDashboard(page);
+    await traffic.settled();
+    const dataset = traffic.transfers.filter(isDataset);
+    printRow("returning start, unchanged dataset: dataset request (KB)", bytesOf(dataset) / KB, "<= 20");
+    printRow("returning start, unchanged dataset: all requests (KB)", bytesOf(traffic.transfers) / KB);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    if (answerChars === 0) throw new Error("no dataset answer seen");
+    printRow("dataset answer text (M characters)", answerChars / 1e6);
+    printRow("JS heap after the dashboard is drawn (MB)", heap.usedSize / 1e6);
+    printRow("JS heap / answer text size", ratio(heap.usedSize, answerChars), "<= 5");
+    await traffic.stop();
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
