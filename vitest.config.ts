@@ -2,7 +2,8 @@ import { defineConfig } from "vitest/config";
 
 // Unit tests sit beside the code they test; builders and fakes shared by
 // tests live in test/support/. DOM tests opt into happy-dom with a
-// `// @vitest-environment happy-dom` line at the top of the file.
+// `// @vitest-environment happy-dom` line at the top of the file. One
+// throwaway PostgreSQL cluster serves the store tests of the whole run.
 export default defineConfig({
   test: {
     include: [
@@ -15,5 +16,6 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    globalSetup: ["test/support/globalSetup.ts"],
   },
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
 import { tinyDataset } from "../test/support/service";
 import { runAdmin } from "./admin";
-import { VeltaDb } from "./db";
+import { SqliteStore } from "./store";
 
 let dir: string;
 let dbPath: string;
@@ -16,7 +16,7 @@ function admin(args: string[], password = "pw-from-stdin") {
   out = [];
   err = [];
   return runAdmin(args, {
-    dbPath,
+    store: { dbPath },
     readPassword: async () => password,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
@@ -25,18 +25,21 @@ function admin(args: string[], password = "pw-from-stdin") {
 
 function file(name: string, content: unknown): string {
   const p = join(dir, name);
-  writeFileSync(p, typeof content === "string" ? content : JSON.stringify(content));
+  writeFileSync(
+    p,
+    typeof content === "string" || Buffer.isBuffer(content) ? content : JSON.stringify(content),
+  );
   return p;
 }
 
-function currentDataset(): Record<string, unknown> | null {
-  const db = new VeltaDb(dbPath);
+async function currentDataset(): Promise<Record<string, unknown> | null> {
+  const db = new SqliteStore(dbPath);
   try {
-    const id = db.currentDatasetId();
-    const ds = id === null ? null : db.dataset(id);
+    const id = await db.currentDatasetId();
+    const ds = id === null ? null : await db.dataset(id);
     return ds ? JSON.parse(ds.identity.toString()) : null;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -60,13 +63,13 @@ describe("dataset import", () => {
     expect(msg).toContain("VAD[0].sub[0]");
     expect(msg).toContain("listaCanais");
     expect(msg).toContain("current dataset stays");
-    expect(currentDataset()?.timestamp).toBe("T1");
+    expect((await currentDataset())?.timestamp).toBe("T1");
 
     expect(await admin(["dataset", "import", file("trunc.json", '{"datas": [')])).toBe(1);
     expect(err.join()).toContain("not valid JSON");
     expect(await admin(["dataset", "import", join(dir, "absent.json")])).toBe(1);
     expect(err.join()).toContain("cannot read");
-    expect(currentDataset()?.timestamp).toBe("T1");
+    expect((await currentDataset())?.timestamp).toBe("T1");
   });
 
   it("gives a dataset without a timestamp one, and stores status 1", async () => {
@@ -74,7 +77,7 @@ describe("dataset import", () => {
     delete d.timestamp;
     delete d.status;
     expect(await admin(["dataset", "import", file("d.json", d)])).toBe(0);
-    const stored = currentDataset();
+    const stored = await currentDataset();
     expect(stored?.status).toBe(1);
     expect(stored?.timestamp).toMatch(/^\d{14}$/);
   });
@@ -96,13 +99,13 @@ describe("users and tokens", () => {
     expect(out.join("\n")).toMatch(/^ana\tfabricante 12\t0 token/m);
     expect(out.join("\n")).not.toContain("bob");
 
-    const db = new VeltaDb(dbPath);
-    const token = db.issueToken("ana");
-    db.close();
+    const db = new SqliteStore(dbPath);
+    const token = await db.issueToken("ana");
+    await db.close();
     expect(await admin(["user", "passwd", "ana"], "second")).toBe(0);
-    const after = new VeltaDb(dbPath);
-    expect(after.tokenUser(token)).toBeNull();
-    after.close();
+    const after = new SqliteStore(dbPath);
+    expect((await after.checkToken(token)).state).toBe("expired");
+    await after.close();
 
     expect(await admin(["user", "remove", "ana"])).toBe(0);
     expect(await admin(["user", "remove", "ana"])).toBe(1);
@@ -112,29 +115,66 @@ describe("users and tokens", () => {
   it("revokes a user's tokens and leaves the others", async () => {
     await admin(["user", "add", "ana", "--fabricante", "1"]);
     await admin(["user", "add", "bia", "--fabricante", "2"]);
-    let db = new VeltaDb(dbPath);
-    const t1 = db.issueToken("ana");
-    const t2 = db.issueToken("ana");
-    const t3 = db.issueToken("bia");
-    db.close();
+    let db = new SqliteStore(dbPath);
+    const t1 = await db.issueToken("ana");
+    const t2 = await db.issueToken("ana");
+    const t3 = await db.issueToken("bia");
+    await db.close();
     expect(await admin(["token", "revoke", "ana"])).toBe(0);
     expect(out.join()).toContain("revoked 2 token(s)");
-    db = new VeltaDb(dbPath);
-    expect([db.tokenUser(t1), db.tokenUser(t2), db.tokenUser(t3)?.login]).toEqual([null, null, "bia"]);
-    db.close();
+    db = new SqliteStore(dbPath);
+    const states = await Promise.all([t1, t2, t3].map(async (t) => (await db.checkToken(t)).state));
+    expect(states).toEqual(["expired", "expired", "valid"]);
+    await db.close();
     expect(await admin(["token", "revoke", "nobody"])).toBe(1);
   });
 
-  it("warns about a manufacturer name the current dataset does not have", async () => {
+  it("refuses a manufacturer name the current dataset does not have, unless forced", async () => {
+    expect(await admin(["user", "add", "ana", "--fabricante", "Fabricante D'Oeste"])).toBe(1);
+    expect(err.join()).toContain("no dataset is stored");
     await admin(["dataset", "import", file("d.json", tinyDataset())]);
     expect(await admin(["user", "add", "ana", "--fabricante", "Fabricante D'Oeste"])).toBe(0);
     expect(err).toEqual([]);
-    expect(await admin(["user", "add", "bia", "--fabricante", "Fabricante Sul"])).toBe(0);
-    expect(err.join()).toContain('no group named "Fabricante Sul"');
+    expect(await admin(["user", "add", "bia", "--fabricante", "Fabricante Sul"])).toBe(1);
+    expect(err.join()).toContain('no manufacturer or franchise named "Fabricante Sul"');
+    expect(await admin(["user", "add", "bia", "--force", "--fabricante", "Fabricante Sul"])).toBe(0);
+    expect(out.join()).toContain("following Fabricante Sul");
   });
 
-  it("prints the usage for an unknown command", async () => {
-    expect(await admin(["user", "delete", "x"])).toBe(2);
+  it.each([
+    [["user", "delete", "x"], '"delete"'],
+    [["users", "list"], '"users"'],
+    [["user", "add", "x", "--fabricant", "3"], '"--fabricant" for user add'],
+    [["user", "list", "--all"], '"--all" for user list'],
+  ])("names the bad word of %j and prints the usage", async (args, word) => {
+    expect(await admin(args)).toBe(2);
+    expect(err[0]).toContain(word);
     expect(err.join()).toContain("usage:");
+  });
+});
+
+describe("failures", () => {
+  it("names the file and the cause in one line for a file that is not a database", async () => {
+    writeFileSync(dbPath, "this is not a database, only text ".repeat(200));
+    expect(await admin(["user", "list"])).toBe(1);
+    expect(err).toEqual([`error: ${dbPath}: the file is not a VELTA database or is damaged`]);
+  });
+
+  it.each([
+    [
+      "deep nesting",
+      Buffer.from(`{"datas":${"[".repeat(100000)}${"]".repeat(100000)}}`),
+      "nested deeper than 64",
+    ],
+    [
+      "a byte-order mark",
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("{}")]),
+      "byte-order mark",
+    ],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0x22, 0x61, 0xc3, 0x28, 0x22, 0x7d]), "offset 3"],
+  ])("refuses a dataset file with %s clearly", async (_name, bytes, message) => {
+    expect(await admin(["dataset", "import", file("bad.json", bytes)])).toBe(1);
+    expect(err.join("\n")).toContain(message);
+    expect(err.join("\n")).not.toMatch(/\n\s+at /);
   });
 });

@@ -1,14 +1,6 @@
 /**
- * The service's admin command line (npm run admin -- ...):
- *
- *   dataset import FILE
- *   user add LOGIN --fabricante X     (password on stdin)
- *   user passwd LOGIN                 (password on stdin)
- *   user remove LOGIN
- *   user list
- *   token revoke LOGIN
- *
- * The database is VELTA_DB (default data/velta.db).
+ * The service's admin command line (npm run admin -- ...); see USAGE.
+ * The database is VELTA_DATABASE_URL when set, otherwise VELTA_DB.
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -18,33 +10,77 @@ import { pathToFileURL } from "node:url";
 import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
 import { restoreText } from "../src/link/restore";
 import { DatasetError, type PreparedDataset, prepareDataset } from "./dataset";
-import { VeltaDb } from "./db";
+import { SettingError, storeSettings } from "./settings";
+import { openStore, type Store, StoreError, type StoreSettings } from "./store";
 
 export const USAGE = `usage: npm run admin -- <command>
   dataset import FILE               make FILE the dataset that acquire_data answers
-  user add LOGIN --fabricante X     add a user following manufacturer or franchise X (a name or a code);
+  user add LOGIN --fabricante X     add a user following manufacturer or franchise X (a name of the
+           [--force]                current dataset or a code); --force adds an unknown name anyway;
                                     the password is read from standard input
   user passwd LOGIN                 set a new password (from standard input); revokes the user's tokens
   user remove LOGIN                 remove a user and its tokens
   user list                         list the users
   token revoke LOGIN                revoke every token of a user (the app asks for a new login)
-database: VELTA_DB (default data/velta.db)`;
+database: VELTA_DATABASE_URL (postgres://...) when set, otherwise VELTA_DB (default data/velta.db)`;
 
 export interface AdminIo {
-  dbPath: string;
+  store: StoreSettings;
   /** The password for "user add" and "user passwd". */
   readPassword: () => Promise<string>;
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
+/** Each command's flags: true for a flag that takes a value. */
+const COMMANDS: Record<string, Record<string, boolean>> = {
+  "dataset import": {},
+  "user add": { "--fabricante": true, "--force": false },
+  "user passwd": {},
+  "user remove": {},
+  "user list": {},
+  "token revoke": {},
+};
+
 /** Codes of the app's manufacturer table run from 0 to this number less one. */
 const FABRICANTE_CODES = g_fabricanteBASE.length;
 
-/** Group names of the current dataset, for a warning about an unknown `fabricante`. */
-function groupNames(db: VeltaDb): Set<string> | null {
-  const id = db.currentDatasetId();
-  const ds = id === null ? null : db.dataset(id);
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  args: string[];
+  flags: Map<string, string | true>;
+}
+
+function parse(argv: string[]): Parsed {
+  const [group, command, ...rest] = argv;
+  const key = `${group ?? ""} ${command ?? ""}`;
+  const known = COMMANDS[key];
+  if (!known) {
+    const word = group !== undefined && !["dataset", "user", "token"].includes(group) ? group : command;
+    throw new UsageError(word === undefined ? "a command is needed" : `unknown command "${word}"`);
+  }
+  const args: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < rest.length; i++) {
+    const a = rest[i];
+    if (!a.startsWith("--")) {
+      args.push(a);
+      continue;
+    }
+    if (!(a in known)) throw new UsageError(`unknown flag "${a}" for ${key}`);
+    if (!known[a]) flags.set(a, true);
+    else if (i + 1 < rest.length) flags.set(a, rest[++i]);
+    else throw new UsageError(`${a} needs a value`);
+  }
+  return { command: key, args, flags };
+}
+
+/** Group names of the current dataset, restored; null when no dataset is stored. */
+async function groupNames(store: Store): Promise<Set<string> | null> {
+  const id = await store.currentDatasetId();
+  const ds = id === null ? null : await store.dataset(id);
   if (!ds) return null;
   const d = JSON.parse(ds.identity.toString("utf8")) as {
     grupos?: { nome?: unknown; nomeCurto?: unknown }[];
@@ -58,7 +94,7 @@ function groupNames(db: VeltaDb): Set<string> | null {
   return names;
 }
 
-function checkFabricante(db: VeltaDb, value: string, io: AdminIo): string | null {
+async function checkFabricante(store: Store, value: string, force: boolean): Promise<string | null> {
   const v = value.trim();
   if (v === "") return "--fabricante needs a manufacturer or franchise name or code";
   if (/^\d+$/.test(v)) {
@@ -66,8 +102,11 @@ function checkFabricante(db: VeltaDb, value: string, io: AdminIo): string | null
       return `--fabricante code ${v} is not between 0 and ${FABRICANTE_CODES - 1}`;
     return null;
   }
-  const names = groupNames(db);
-  if (names && !names.has(v)) io.err(`warning: the current dataset has no group named "${v}"`);
+  if (force) return null;
+  const names = await groupNames(store);
+  if (!names) return `no dataset is stored to check "${v}" against; import one first, or add --force`;
+  if (!names.has(v))
+    return `the current dataset has no manufacturer or franchise named "${v}" (--force adds it anyway)`;
   return null;
 }
 
@@ -77,114 +116,126 @@ function checkLogin(login: string | undefined): string | null {
   return null;
 }
 
-/** Runs one admin command; the exit code. */
-export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
-  const [group, command, ...rest] = args;
-  const fail = (msg: string) => {
-    io.err(`error: ${msg}`);
-    return 1;
-  };
-  const key = `${group ?? ""} ${command ?? ""}`;
-  const known = ["dataset import", "user add", "user passwd", "user remove", "user list", "token revoke"];
-  if (!known.includes(key)) {
-    io.err(USAGE);
-    return group === undefined || group === "help" || group === "--help" ? 0 : 2;
-  }
+class Refusal extends Error {}
 
-  const db = new VeltaDb(io.dbPath);
+/** Reads and checks a dataset file; a Refusal says why it cannot be imported. */
+async function readDataset(file: string | undefined): Promise<PreparedDataset> {
+  if (!file) throw new Refusal("dataset import needs a FILE");
+  let bytes: Buffer;
   try {
-    switch (key) {
-      case "dataset import": {
-        const file = rest[0];
-        if (!file) return fail("dataset import needs a FILE");
-        let text: string;
-        try {
-          text = readFileSync(file, "utf8");
-        } catch (err) {
-          return fail(`cannot read ${file}: ${(err as Error).message}`);
-        }
-        let prepared: PreparedDataset;
-        try {
-          prepared = await prepareDataset(text);
-        } catch (err) {
-          if (err instanceof DatasetError) {
-            return fail(`${file} was not imported, ${err.message}\nThe current dataset stays in place.`);
-          }
-          throw err;
-        }
-        const id = db.addDataset(prepared);
-        io.out(
-          `imported ${file} as dataset ${id}, timestamp ${prepared.timestamp} ` +
-            `(${prepared.identity.length} bytes, gzip ${prepared.gzip.length}, brotli ${prepared.br.length})`,
-        );
-        return 0;
-      }
-      case "user add": {
-        const login = rest[0];
-        const loginProblem = checkLogin(login);
-        if (loginProblem) return fail(loginProblem);
-        const fi = rest.indexOf("--fabricante");
-        const fabricante = fi >= 0 ? rest[fi + 1] : undefined;
-        if (fabricante === undefined) return fail("user add needs --fabricante X");
-        const fabProblem = checkFabricante(db, fabricante, io);
-        if (fabProblem) return fail(fabProblem);
-        if (db.findUser(login)) return fail(`the user ${login} exists already`);
-        const password = await io.readPassword();
-        if (password === "") return fail("the password is empty");
-        if (!db.addUser(login, password, fabricante.trim())) return fail(`the user ${login} exists already`);
-        const code = /^\d+$/.test(fabricante.trim()) ? Number(fabricante.trim()) : null;
-        const shown = code === null ? fabricante.trim() : `code ${code} (${g_fabricanteBASE[code]})`;
-        io.out(`added user ${login} following ${shown}`);
-        return 0;
-      }
-      case "user passwd": {
-        const login = rest[0];
-        const loginProblem = checkLogin(login);
-        if (loginProblem) return fail(loginProblem);
-        if (!db.findUser(login)) return fail(`there is no user ${login}`);
-        const password = await io.readPassword();
-        if (password === "") return fail("the password is empty");
-        if (!db.setPassword(login, password)) return fail(`there is no user ${login}`);
-        io.out(`new password set for ${login}; its tokens are revoked`);
-        return 0;
-      }
-      case "user remove": {
-        const login = rest[0];
-        const loginProblem = checkLogin(login);
-        if (loginProblem) return fail(loginProblem);
-        if (!db.removeUser(login)) return fail(`there is no user ${login}`);
-        io.out(`removed user ${login}`);
-        return 0;
-      }
-      case "user list": {
-        const users = db.listUsers();
-        if (users.length === 0) io.out("no users");
-        for (const u of users) {
-          io.out(
-            `${u.login}\tfabricante ${u.fabricante}\t${u.tokens} token(s)\tadded ${new Date(u.createdAt).toISOString()}`,
-          );
-        }
-        const info = db.datasetInfo();
-        io.out(
-          info
-            ? `dataset ${info.id}: timestamp ${info.timestamp}, ${info.bytes} bytes, imported ${new Date(info.importedAt).toISOString()}`
-            : "no dataset",
-        );
-        return 0;
-      }
-      case "token revoke": {
-        const login = rest[0];
-        const loginProblem = checkLogin(login);
-        if (loginProblem) return fail(loginProblem);
-        if (!db.findUser(login)) return fail(`there is no user ${login}`);
-        const n = db.revokeTokens(login);
-        io.out(`revoked ${n} token(s) of ${login}`);
-        return 0;
-      }
+    bytes = readFileSync(file);
+  } catch (err) {
+    throw new Refusal(`cannot read ${file}: ${(err as Error).message}`);
+  }
+  try {
+    return await prepareDataset(bytes);
+  } catch (err) {
+    if (err instanceof DatasetError) {
+      throw new Refusal(`${file} was not imported, ${err.message}\nThe current dataset stays in place.`);
     }
+    throw err;
+  }
+}
+
+async function run(p: Parsed, store: Store, io: AdminIo): Promise<void> {
+  const login = p.args[0];
+  const needLogin = () => {
+    const problem = checkLogin(login);
+    if (problem) throw new Refusal(problem);
+  };
+  switch (p.command) {
+    case "dataset import": {
+      const prepared = await readDataset(p.args[0]);
+      const id = await store.addDataset(prepared);
+      io.out(
+        `imported ${p.args[0]} as dataset ${id}, timestamp ${prepared.timestamp} ` +
+          `(${prepared.identity.length} bytes, gzip ${prepared.gzip.length}, brotli ${prepared.br.length})`,
+      );
+      return;
+    }
+    case "user add": {
+      needLogin();
+      const fabricante = p.flags.get("--fabricante");
+      if (typeof fabricante !== "string") throw new Refusal("user add needs --fabricante X");
+      const problem = await checkFabricante(store, fabricante, p.flags.has("--force"));
+      if (problem) throw new Refusal(problem);
+      if (await store.findUser(login)) throw new Refusal(`the user ${login} exists already`);
+      const password = await io.readPassword();
+      if (password === "") throw new Refusal("the password is empty");
+      if (!(await store.addUser(login, password, fabricante.trim())))
+        throw new Refusal(`the user ${login} exists already`);
+      const code = /^\d+$/.test(fabricante.trim()) ? Number(fabricante.trim()) : null;
+      const shown = code === null ? fabricante.trim() : `code ${code} (${g_fabricanteBASE[code]})`;
+      io.out(`added user ${login} following ${shown}`);
+      return;
+    }
+    case "user passwd": {
+      needLogin();
+      if (!(await store.findUser(login))) throw new Refusal(`there is no user ${login}`);
+      const password = await io.readPassword();
+      if (password === "") throw new Refusal("the password is empty");
+      if (!(await store.setPassword(login, password))) throw new Refusal(`there is no user ${login}`);
+      io.out(`new password set for ${login}; its tokens are revoked`);
+      return;
+    }
+    case "user remove": {
+      needLogin();
+      if (!(await store.removeUser(login))) throw new Refusal(`there is no user ${login}`);
+      io.out(`removed user ${login}`);
+      return;
+    }
+    case "user list": {
+      const users = await store.listUsers();
+      if (users.length === 0) io.out("no users");
+      for (const u of users) {
+        io.out(
+          `${u.login}\tfabricante ${u.fabricante}\t${u.tokens} token(s)\tadded ${new Date(u.createdAt).toISOString()}`,
+        );
+      }
+      const info = await store.datasetInfo();
+      io.out(
+        info
+          ? `dataset ${info.id}: timestamp ${info.timestamp}, ${info.bytes} bytes, imported ${new Date(info.importedAt).toISOString()}`
+          : "no dataset",
+      );
+      return;
+    }
+    case "token revoke": {
+      needLogin();
+      if (!(await store.findUser(login))) throw new Refusal(`there is no user ${login}`);
+      const n = await store.revokeTokens(login);
+      io.out(`revoked ${n} token(s) of ${login}`);
+      return;
+    }
+  }
+}
+
+/** Runs one admin command; the exit code (0 done, 1 refused or failed, 2 bad usage). */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  if (argv.length === 0 || ["help", "--help", "-h"].includes(argv[0])) {
+    io.out(USAGE);
+    return 0;
+  }
+  let parsed: Parsed;
+  try {
+    parsed = parse(argv);
+  } catch (err) {
+    io.err(`error: ${(err as Error).message}`);
+    io.err(USAGE);
     return 2;
+  }
+  let store: Store | null = null;
+  try {
+    store = await openStore(io.store);
+    await run(parsed, store, io);
+    return 0;
+  } catch (err) {
+    // One line naming the file or database and the cause; never a stack trace.
+    if (err instanceof Refusal || err instanceof StoreError) io.err(`error: ${err.message}`);
+    else io.err(`error: ${parsed.command} failed: ${(err as Error)?.message ?? String(err)}`);
+    return 1;
   } finally {
-    db.close();
+    await store?.close().catch(() => {});
   }
 }
 
@@ -223,11 +274,16 @@ export function readPasswordFromStdin(): Promise<string> {
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
-  const code = await runAdmin(process.argv.slice(2), {
-    dbPath: resolve(process.env.VELTA_DB || "data/velta.db"),
-    readPassword: readPasswordFromStdin,
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-  process.exitCode = code;
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), {
+      store: storeSettings(),
+      readPassword: readPasswordFromStdin,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(`error: ${err.message}`);
+    process.exitCode = 1;
+  }
 }

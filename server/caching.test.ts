@@ -7,7 +7,7 @@ import { tinyDataset } from "../test/support/service";
 import { buildServer, SERVICE_PATH } from "./app";
 import { IMMUTABLE, notModified, REVALIDATE } from "./caching";
 import { prepareDataset } from "./dataset";
-import { VeltaDb } from "./db";
+import { SqliteStore } from "./store";
 
 let dir: string;
 let dbPath: string;
@@ -16,10 +16,10 @@ let app: FastifyInstance;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velta-caching-"));
   dbPath = join(dir, "velta.db");
-  const db = new VeltaDb(dbPath);
-  db.addUser("ana", "correct horse", "7");
-  db.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
-  db.close();
+  const store = new SqliteStore(dbPath);
+  await store.addUser("ana", "correct horse", "7");
+  await store.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
+  await store.close();
 });
 
 afterEach(async () => {
@@ -87,9 +87,9 @@ describe("the dataset's entity tag", () => {
     expect(gzip.statusCode).toBe(200);
     expect(gzip.headers.etag).not.toBe(tag);
 
-    const db = new VeltaDb(dbPath);
-    db.addDataset(await prepareDataset(JSON.stringify(tinyDataset("20240202000000"))));
-    db.close();
+    const other = new SqliteStore(dbPath);
+    await other.addDataset(await prepareDataset(JSON.stringify(tinyDataset("20240202000000"))));
+    await other.close();
     const changed = await acquire(user, { "accept-encoding": "br", "if-none-match": tag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(tag);
@@ -100,7 +100,7 @@ describe("the dataset's entity tag", () => {
     const tag = (await acquire(await token())).headers.etag as string;
     const res = await acquire("not-a-token", { "if-none-match": tag });
     expect(res.statusCode).toBe(200);
-    expect(res.json().status).toBe(0);
+    expect(res.json()).toMatchObject({ status: 0, expired: 1 });
     expect(res.headers.etag).toBeUndefined();
   });
 

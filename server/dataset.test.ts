@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { tinyDataset } from "../test/support/service";
-import { checkDataset, DatasetError, prepareDataset } from "./dataset";
+import { checkDataset, DatasetError, invalidUtf8Offset, prepareDataset } from "./dataset";
 
 // biome-ignore lint/suspicious/noExplicitAny: the cases spoil the fixture at any depth
 type D = Record<string, any>;
@@ -88,5 +88,60 @@ describe("prepareDataset", () => {
 
   it("rejects text that is not JSON with a DatasetError", async () => {
     await expect(prepareDataset("{")).rejects.toThrow(DatasetError);
+  });
+});
+
+describe("value cells", () => {
+  const at = 'grupos[1].values["Todos.Todos"]';
+  it.each([
+    [
+      "a text",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][1][0][1] = "0.5"),
+      `${at}[1][0][1]: must be a number or null, is the text "0.5"`,
+    ],
+    [
+      "true",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = true),
+      `${at}[0][0][0]: must be a number or null, is boolean true`,
+    ],
+    [
+      "an object",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0][0] = {}),
+      `${at}[0][0][0]: must be a number or null, is an object`,
+    ],
+    [
+      "a text for a whole cell",
+      (d: D) => (d.grupos[1].values["Todos.Todos"][0][0] = "x"),
+      `${at}[0][0]: must be a list by SOVI mode, is the text "x"`,
+    ],
+  ])("refuses %s, naming its place", (_name, spoil, message) => {
+    const d = JSON.parse(JSON.stringify(tinyDataset())) as D;
+    spoil(d);
+    expect(checkDataset(d)[0]).toBe(message);
+  });
+
+  it("accepts missing values as null at every level", () => {
+    const d = JSON.parse(JSON.stringify(tinyDataset())) as D;
+    d.grupos[1].values["Todos.Todos"] = [null, [null, [null, 0.5]]];
+    expect(checkDataset(d)).toEqual([]);
+  });
+});
+
+describe("dataset bytes", () => {
+  it.each([
+    ["a lone continuation byte", [0x41, 0x80], 1],
+    ["a cut-off sequence", [0x41, 0x42, 0xe2, 0x82], 2],
+    ["an overlong form", [0xc0, 0xaf], 0],
+    ["a surrogate", [0x20, 0xed, 0xa0, 0x80], 1],
+    ["good text", [...Buffer.from("ação €𝄞")], -1],
+  ])("finds the first bad UTF-8 byte: %s", (_name, bytes, offset) => {
+    expect(invalidUtf8Offset(Uint8Array.from(bytes))).toBe(offset);
+  });
+
+  it("reads a file's bytes like its text", async () => {
+    const text = JSON.stringify(tinyDataset("B"));
+    expect(
+      (await prepareDataset(Buffer.from(text))).identity.equals((await prepareDataset(text)).identity),
+    ).toBe(true);
   });
 });

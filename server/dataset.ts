@@ -86,6 +86,37 @@ class Checker {
     return v as string[];
   }
 
+  /**
+   * A group's values under one configuration key: a list by month of lists
+   * by item of lists by SOVI mode, each value a number or missing (null).
+   * A missing month or item cell (null) is allowed too.
+   */
+  valueCells(at: string, months: Json): void {
+    if (!Array.isArray(months)) {
+      this.fail(at, `must be a list by month, is ${describe(months)}`);
+      return;
+    }
+    months.forEach((cells, m) => {
+      if (cells === null) return;
+      if (!Array.isArray(cells)) {
+        this.fail(`${at}[${m}]`, `must be a list by item, is ${describe(cells)}`);
+        return;
+      }
+      cells.forEach((cell, v) => {
+        if (cell === null) return;
+        if (!Array.isArray(cell)) {
+          this.fail(`${at}[${m}][${v}]`, `must be a list by SOVI mode, is ${describe(cell)}`);
+          return;
+        }
+        cell.forEach((value, mode) => {
+          if (value !== null && (typeof value !== "number" || !Number.isFinite(value))) {
+            this.fail(`${at}[${m}][${v}][${mode}]`, `must be a number or null, is ${describe(value)}`);
+          }
+        });
+      });
+    });
+  }
+
   /** A map from text to a position below `size`. */
   positions(d: Record<string, Json>, key: string, size: number, of: string): Record<string, Json> | null {
     const v = d[key];
@@ -207,11 +238,8 @@ function checkGroup(c: Checker, g: Json, i: number, n: number): void {
   if (!isInt(g.tipo)) c.fail(`${at}.tipo`, `must be an integer, is ${describe(g.tipo)}`);
   if (!isRecord(g.values)) c.fail(`${at}.values`, `must be an object, is ${describe(g.values)}`);
   else {
-    for (const [key, months] of Object.entries(g.values)) {
-      if (!Array.isArray(months)) {
-        c.fail(`${at}.values[${JSON.stringify(key)}]`, `must be a list by month, is ${describe(months)}`);
-      }
-    }
+    for (const [key, months] of Object.entries(g.values))
+      c.valueCells(`${at}.values[${JSON.stringify(key)}]`, months);
   }
   if (g.sub !== undefined) {
     if (!Array.isArray(g.sub)) c.fail(`${at}.sub`, `must be a list, is ${describe(g.sub)}`);
@@ -259,12 +287,90 @@ export function importStamp(now: Date = new Date()): string {
 const BROTLI_QUALITY = 8;
 const GZIP_LEVEL = 6;
 
+/** Nesting the dataset never comes near (it needs 7 levels); deeper text is refused before parsing. */
+export const MAX_DEPTH = 64;
+
+/** The byte offset of the first byte that is not part of a well-formed UTF-8 sequence, or -1. */
+export function invalidUtf8Offset(bytes: Uint8Array): number {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let n: number;
+    let min: number;
+    if (b >= 0xc2 && b <= 0xdf) [n, min] = [1, 0x80];
+    else if (b >= 0xe0 && b <= 0xef) [n, min] = [2, 0x800];
+    else if (b >= 0xf0 && b <= 0xf4) [n, min] = [3, 0x10000];
+    else return i;
+    let cp = b & (0x3f >> n);
+    for (let k = 1; k <= n; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return i;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return i;
+    i += n + 1;
+  }
+  return -1;
+}
+
+/** The dataset's text from a file's bytes; a DatasetError for a byte-order mark or bytes that are not UTF-8. */
+export function decodeDataset(bytes: Uint8Array): string {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    throw new DatasetError(["the file begins with a byte-order mark (BOM); save it as UTF-8 without BOM"]);
+  }
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    throw new DatasetError(["the file is UTF-16 text (it begins with a byte-order mark); save it as UTF-8"]);
+  }
+  try {
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new DatasetError([
+      `the file is not valid UTF-8 text: bad byte at offset ${invalidUtf8Offset(bytes)}`,
+    ]);
+  }
+}
+
+/** The deepest nesting of lists and objects in a JSON text, counted outside strings; stops past `limit`. */
+export function jsonDepth(text: string, limit = MAX_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /**
- * Parses, checks and compresses a dataset text (gzip and brotli side by side
- * on the thread pool). Rejects with a `DatasetError` naming what is wrong when
- * the text is not a usable dataset.
+ * Parses, checks and compresses a dataset (its text, or a file's bytes;
+ * gzip and brotli side by side on the thread pool). Rejects with a
+ * `DatasetError` naming what is wrong when it is not a usable dataset.
  */
-export async function prepareDataset(text: string, now: Date = new Date()): Promise<PreparedDataset> {
+export async function prepareDataset(
+  input: string | Uint8Array,
+  now: Date = new Date(),
+): Promise<PreparedDataset> {
+  const text = typeof input === "string" ? input : decodeDataset(input);
+  if (text.charCodeAt(0) === 0xfeff) {
+    throw new DatasetError(["the text begins with a byte-order mark (BOM); save it as UTF-8 without BOM"]);
+  }
+  if (jsonDepth(text) > MAX_DEPTH) {
+    throw new DatasetError([`lists and objects are nested deeper than ${MAX_DEPTH} levels`]);
+  }
   let parsed: Json;
   try {
     parsed = JSON.parse(text);

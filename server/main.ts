@@ -1,28 +1,26 @@
 /**
- * npm start: the app and its reference service.
- *
- * HOST (127.0.0.1), PORT (8080), VELTA_DB (data/velta.db),
- * VELTA_DEMO_PASSWORD (the demo user's password on a fresh database),
- * VELTA_ALLOW_FABRICANTE=1 (answer acquire_data with fabricante= and no token),
- * LOG_LEVEL (info).
+ * npm start (and npm run serve, compiled): the app and its reference service,
+ * with the settings of server/settings.ts read from the environment.
  */
-import { resolve } from "node:path";
+import { COMPILED } from "./app";
+import { serviceSettings } from "./settings";
 import { startService } from "./start";
 
-const port = Number(process.env.PORT || 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, is ${process.env.PORT}`);
-  process.exit(1);
-}
-
 try {
+  const s = serviceSettings();
   const svc = await startService({
-    host: process.env.HOST || "127.0.0.1",
-    port,
-    dbPath: resolve(process.env.VELTA_DB || "data/velta.db"),
-    demoPassword: process.env.VELTA_DEMO_PASSWORD || undefined,
-    allowFabricanteWithoutToken: process.env.VELTA_ALLOW_FABRICANTE === "1",
-    logger: { level: process.env.LOG_LEVEL || "info" },
+    host: s.host,
+    port: s.port,
+    ...s.store,
+    demoPassword: s.demoPassword,
+    allowFabricanteWithoutToken: s.allowFabricanteWithoutToken,
+    trustProxy: s.trustProxy,
+    loginRateLimit: s.loginRateLimit,
+    connections: s.connections,
+    serviceHost: s.serviceHost,
+    logger: { level: s.logLevel },
+    // The compiled service serves the app built with it; Vite is not installed there.
+    ...(COMPILED ? { build: false } : {}),
   });
   console.log(`VELTA MOBILE is running at ${svc.url}`);
   const stop = () => {
@@ -34,6 +32,7 @@ try {
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 } catch (err) {
+  // Settings and store failures name the variable or the database and the cause.
   console.error(`VELTA MOBILE could not start: ${(err as Error).message}`);
   process.exit(1);
 }

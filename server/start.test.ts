@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tinyDataset } from "../test/support/service";
-import { buildServer } from "./app";
+import { buildServer, PROJECT_ROOT } from "./app";
 import { prepareDataset } from "./dataset";
-import { VeltaDb } from "./db";
 import { appIsStale, DEMO_LOGIN, seedDemo, startService } from "./start";
+import { SqliteStore } from "./store";
 
 let dir: string;
 
@@ -44,10 +45,10 @@ describe("appIsStale", () => {
 describe("startService", () => {
   it("listens on a free loopback port and leaves a database with data unseeded", async () => {
     const dbPath = join(dir, "velta.db");
-    const db = new VeltaDb(dbPath);
-    db.addUser("ana", "correct horse", "3");
-    db.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
-    db.close();
+    const db = new SqliteStore(dbPath);
+    await db.addUser("ana", "correct horse", "3");
+    await db.addDataset(await prepareDataset(JSON.stringify(tinyDataset())));
+    await db.close();
     const lines: string[] = [];
     const svc = await startService({ dbPath, port: 0, staticDir: null, print: (l) => lines.push(l) });
     try {
@@ -99,8 +100,67 @@ describe("seedDemo", () => {
   it("makes up a password when none is given", async () => {
     const result = await seedDemo(join(dir, "velta.db"));
     expect(result.generatedPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
-    const db = new VeltaDb(join(dir, "velta.db"));
-    expect(db.findUser(DEMO_LOGIN)?.passwordHash).not.toContain(result.generatedPassword);
-    db.close();
+    const db = new SqliteStore(join(dir, "velta.db"));
+    expect((await db.findUser(DEMO_LOGIN))?.passwordHash).not.toContain(result.generatedPassword);
+    await db.close();
+  });
+
+  it("seeds once when two starts find the database empty at the same time, and the printed password works", async () => {
+    const dbPath = join(dir, "velta.db");
+    const [a, b] = [new SqliteStore(dbPath), new SqliteStore(dbPath)];
+    try {
+      const results = await Promise.all([seedDemo(a), seedDemo(b)]);
+      const seeded = results.filter((r) => r.seeded);
+      expect(seeded).toHaveLength(1);
+      const app = buildServer({ dbPath, staticDir: null });
+      try {
+        const res = await app.inject({
+          url: `/velta/DB/service.php?act=login&login=${DEMO_LOGIN}&password=${seeded[0].generatedPassword}`,
+        });
+        expect(res.json().status).toBe(1);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it("refuses to start on a file that is not a database, naming it", async () => {
+    const dbPath = join(dir, "velta.db");
+    writeFileSync(dbPath, "x".repeat(5000));
+    await expect(startService({ dbPath, port: 0, staticDir: null, print: () => {} })).rejects.toThrow(
+      `${dbPath}: the file is not a VELTA database or is damaged`,
+    );
+  });
+});
+
+describe("a database that cannot be written", () => {
+  /** Opens `path` as a user who may only read it (root may write anything, so as `nobody` then). */
+  function openAsReader(path: string): string {
+    const script = `import("./server/store/index.ts").then(async ({ SqliteStore }) => {
+      try { new SqliteStore(${JSON.stringify(path)}); console.log("opened"); }
+      catch (e) { console.log(e.message); }
+    })`;
+    const node = [process.execPath, "--import", "tsx", "-e", script];
+    const [cmd, ...args] = process.getuid?.() === 0 ? ["runuser", "-u", "nobody", "--", ...node] : node;
+    return execFileSync(cmd, args, { cwd: PROJECT_ROOT, encoding: "utf8" }).trim();
+  }
+
+  it("is refused when the store opens, naming the file", async () => {
+    const dbPath = join(dir, "velta.db");
+    const db = new SqliteStore(dbPath);
+    await db.addUser("ana", "pw", "1");
+    await db.close();
+    chmodSync(dbPath, 0o444);
+    chmodSync(dir, 0o555);
+    try {
+      expect(openAsReader(dbPath)).toBe(
+        `${dbPath}: the database cannot be written (read-only file, folder or server)`,
+      );
+    } finally {
+      chmodSync(dir, 0o755);
+    }
   });
 });

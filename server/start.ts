@@ -11,7 +11,7 @@ import { datasetText, demoFabricante } from "../lib/dataset/generate";
 import { restoreText } from "../src/link/restore";
 import { buildServer, PROJECT_ROOT, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
-import { VeltaDb } from "./db";
+import { openStore, SqliteStore, type Store, type StoreSettings } from "./store";
 
 export const DEMO_LOGIN = "demo";
 /** Seed of the demo dataset, so every fresh database holds the same numbers. */
@@ -61,28 +61,35 @@ export interface SeedResult {
 /**
  * On an empty database (no user, no dataset): stores the realistic demo
  * dataset and the user "demo" with `password`, or with a random password
- * that is returned for printing once (only its hash is kept).
+ * that is returned for printing once (only its hash is kept). The check and
+ * the writes are one transaction, so of several processes starting at once
+ * on one empty database exactly one seeds.
  */
-export async function seedDemo(dbPath: string, password?: string): Promise<SeedResult> {
-  const db = new VeltaDb(dbPath);
-  try {
-    if (!db.isEmpty()) return { seeded: false };
-    const text = datasetText("realistic", DEMO_SEED);
-    const fabricante = restoreText(demoFabricante(JSON.parse(text)));
-    const prepared = await prepareDataset(text);
-    const generated = password ? undefined : randomBytes(12).toString("base64url");
-    db.db.transaction(() => {
-      db.addDataset(prepared);
-      db.addUser(DEMO_LOGIN, password || (generated as string), fabricante);
-    })();
-    return { seeded: true, generatedPassword: generated, fabricante };
-  } finally {
-    db.close();
+export async function seedDemo(target: Store | string, password?: string): Promise<SeedResult> {
+  // A path opens the SQLite file for the seeding alone.
+  if (typeof target === "string") {
+    const store = new SqliteStore(target);
+    try {
+      return await seedDemo(store, password);
+    } finally {
+      await store.close();
+    }
   }
+  const store = target;
+  if (!(await store.isEmpty())) return { seeded: false };
+  const text = datasetText("realistic", DEMO_SEED);
+  const fabricante = restoreText(demoFabricante(JSON.parse(text)));
+  const prepared = await prepareDataset(text);
+  const generated = password ? undefined : randomBytes(12).toString("base64url");
+  const seeded = await store.seedIfEmpty(prepared, {
+    login: DEMO_LOGIN,
+    password: password || (generated as string),
+    fabricante,
+  });
+  return seeded ? { seeded: true, generatedPassword: generated, fabricante } : { seeded: false };
 }
 
-export interface StartOptions extends Omit<ServerOptions, "dbPath"> {
-  dbPath: string;
+export interface StartOptions extends Omit<ServerOptions, "store" | "dbPath">, StoreSettings {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -103,11 +110,21 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Builds (when needed), seeds (when empty) and starts the service. */
+/** Builds (when needed), opens the store, seeds it (when empty) and starts the service. */
 export async function startService(opts: StartOptions): Promise<RunningService> {
   const print = opts.print ?? console.log;
-  const { host = "127.0.0.1", port = 8080, demoPassword, build, print: _p, ...serverOpts } = opts;
-  const dbPath = resolve(opts.dbPath);
+  const {
+    host = "127.0.0.1",
+    port = 8080,
+    demoPassword,
+    build,
+    print: _p,
+    dbPath: givenPath,
+    databaseUrl,
+    tokens,
+    ...serverOpts
+  } = opts;
+  const dbPath = resolve(givenPath);
   const servesProjectDist = opts.staticDir === undefined;
   if (build ?? servesProjectDist) {
     try {
@@ -118,17 +135,25 @@ export async function startService(opts: StartOptions): Promise<RunningService> 
       print(`The app could not be rebuilt (${(err as Error).message}); serving the previous build.`);
     }
   }
-  const seed = await seedDemo(dbPath, demoPassword);
+  const store = await openStore({ dbPath, databaseUrl, tokens });
+  let app: FastifyInstance;
+  let seed: SeedResult;
+  try {
+    seed = await seedDemo(store, demoPassword);
+    app = buildServer({ ...serverOpts, store });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   if (seed.seeded) {
     print(
-      `Seeded ${dbPath} with the demo dataset and the user "${DEMO_LOGIN}" (fabricante ${seed.fabricante}).`,
+      `Seeded ${store.where} with the demo dataset and the user "${DEMO_LOGIN}" (fabricante ${seed.fabricante}).`,
     );
     if (seed.generatedPassword) {
       print(`Password of "${DEMO_LOGIN}": ${seed.generatedPassword}  (shown only this once; set it with`);
       print(`  npm run admin -- user passwd ${DEMO_LOGIN}   if it is lost)`);
     }
   }
-  const app = buildServer({ ...serverOpts, dbPath });
   await app.listen({ host, port });
   const address = app.server.address();
   const actualPort = typeof address === "object" && address ? address.port : port;

@@ -1,11 +1,10 @@
 /**
  * Sharing without a host app, in Chromium on a 360 x 640 touch phone, against
- * the reference service with the realistic demo dataset, under a
- * Content-Security-Policy of the app's own origin. `navigator.share` is
+ * the reference service with the realistic demo dataset, under the
+ * service's own Content-Security-Policy. `navigator.share` is
  * replaced by a recorder that keeps the files it is given; without it the
  * file must be downloaded.
  */
-import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -27,33 +26,9 @@ let tmp: string;
 let service: FastifyInstance;
 let base: string;
 let browser: Browser;
-let csp: string;
-
-/** The policy the service is to send: the app's own origin, no inline script but the boot step's. */
-function policy(dist: string): string {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const hashes = Array.from(html.matchAll(/<script>([\s\S]*?)<\/script>/g), (m) => {
-    return `'sha256-${createHash("sha256")
-      .update(m[1] ?? "")
-      .digest("base64")}'`;
-  });
-  return [
-    "default-src 'self'",
-    `script-src 'self' ${hashes.join(" ")}`,
-    "style-src 'self' 'unsafe-inline'",
-    // The page copy and the chart export draw SVG pictures from data: addresses.
-    "img-src 'self' data:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'self'",
-  ].join("; ");
-}
 
 beforeAll(async () => {
   const dist = resolve(await buildApp());
-  csp = policy(dist);
   tmp = mkdtempSync(join(tmpdir(), "velta-share-"));
   const dbPath = join(tmp, "velta.db");
   expect((await seedDemo(dbPath, DEMO_PASSWORD)).seeded).toBe(true);
@@ -82,13 +57,9 @@ declare global {
   }
 }
 
-/** A phone whose pages get the policy; `recorder` replaces the share sheet, else there is none. */
+/** A phone that records policy violations; `recorder` replaces the share sheet, else there is none. */
 async function phone(recorder: boolean): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { acceptDownloads: true });
-  await context.route(base, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), "content-security-policy": csp } });
-  });
   await context.addInitScript((withRecorder: boolean) => {
     window.__violations = [];
     document.addEventListener("securitypolicyviolation", (e) =>

@@ -16,7 +16,7 @@ import type { Browser, Page } from "playwright-core";
 import { datasetText, demoFabricante } from "../../lib/dataset/generate";
 import { buildServer } from "../../server/app";
 import { prepareDataset } from "../../server/dataset";
-import { VeltaDb } from "../../server/db";
+import { SqliteStore } from "../../server/store";
 import { restoreText } from "../../src/link/restore";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
 import { printHeading, printRow, ratio } from "./util";
@@ -184,13 +184,13 @@ async function benchProfile(browser: Browser, dist: string, run: (typeof PROFILE
   const tmp = mkdtempSync(join(tmpdir(), `velta-bench-screens-${profile}-`));
   const dbPath = join(tmp, "velta.db");
   const text = datasetText(profile, SEED);
-  const db = new VeltaDb(dbPath);
+  const db = new SqliteStore(dbPath);
   try {
     const fabricante = restoreText(demoFabricante(JSON.parse(text)));
-    db.addDataset(await prepareDataset(text));
-    db.addUser("bench", PASSWORD, fabricante);
+    await db.addDataset(await prepareDataset(text));
+    await db.addUser("bench", PASSWORD, fabricante);
   } finally {
-    db.close();
+    await db.close();
   }
   const service = buildServer({ dbPath, staticDir: dist });
   const context = await phoneContext(browser);

@@ -5,7 +5,8 @@
  * Both servers run in a child process so that the load generator (this
  * process) does not share an event loop or a CPU with them. Each run is
  * bounded in requests and in time; the figure is the service's answers per second as a
- * share of the minimal server's (target: at least 0.8).
+ * share of the minimal server's (target: at least 0.8), once on SQLite and
+ * once on PostgreSQL (a throwaway cluster, when its binaries are installed).
  */
 
 import { type ChildProcess, fork } from "node:child_process";
@@ -15,10 +16,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { datasetText } from "../../lib/dataset/generate";
+import type { StoreSettings } from "../../server/store";
 import { SERVICE_PATH } from "../../src/config";
+import { findPostgresBin, freshDatabase, startCluster } from "../../test/support/postgres";
 import { printRow } from "./util";
 
-const ROLE_ENV = "VELTA_BENCH_SERVICE_DB";
+const ROLE_ENV = "VELTA_BENCH_SERVICE_STORE";
 const CONCURRENCY = 8;
 const MAX_REQUESTS = 6000;
 const MAX_MS = 2000;
@@ -32,17 +35,16 @@ interface Ports {
 }
 
 /** Child side: the service and the minimal server, both on 127.0.0.1. */
-async function serve(dbPath: string): Promise<void> {
+async function serve(settings: StoreSettings): Promise<void> {
   const { buildServer } = await import("../../server/app");
-  const { VeltaDb } = await import("../../server/db");
-  const app = buildServer({ dbPath, staticDir: null });
+  const { openStore } = await import("../../server/store");
+  const store = await openStore(settings);
+  const id = await store.currentDatasetId();
+  const ds = id === null ? null : await store.dataset(id);
+  if (!ds) throw new Error("no dataset to serve");
+  const app = buildServer({ store, staticDir: null });
   await app.listen({ host: "127.0.0.1", port: 0 });
 
-  const db = new VeltaDb(dbPath);
-  const id = db.currentDatasetId();
-  const ds = id === null ? null : db.dataset(id);
-  db.close();
-  if (!ds) throw new Error("no dataset to serve");
   const plain = http.createServer((_req, res) => {
     res.writeHead(200, {
       "content-type": "application/json; charset=utf-8",
@@ -112,21 +114,24 @@ async function load(port: number, path: string, maxRequests: number, maxMs: numb
 const perSecond = (r: LoadResult) => (r.requests * 1000) / r.ms;
 
 /** Measures and prints the figure for one dataset text. */
-export async function runServiceBench(datasetText: string, label: string, target?: string): Promise<void> {
+export async function runServiceBench(
+  datasetText: string,
+  label: string,
+  settings: StoreSettings,
+  target?: string,
+): Promise<void> {
   const { prepareDataset } = await import("../../server/dataset");
-  const { VeltaDb } = await import("../../server/db");
-  const dir = mkdtempSync(join(tmpdir(), "velta-bench-"));
-  const dbPath = join(dir, "velta.db");
-  const db = new VeltaDb(dbPath);
+  const { openStore } = await import("../../server/store");
+  const store = await openStore(settings);
   const prepared = await prepareDataset(datasetText);
-  db.addDataset(prepared);
-  db.addUser("bench", PASSWORD, "1");
-  const token = db.issueToken("bench");
-  db.close();
+  await store.addDataset(prepared);
+  await store.addUser("bench", PASSWORD, "1");
+  const token = await store.issueToken("bench");
+  await store.close();
 
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
     execArgv: ["--import", import.meta.resolve("tsx")],
-    env: { ...process.env, [ROLE_ENV]: dbPath },
+    env: { ...process.env, [ROLE_ENV]: JSON.stringify(settings) },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   try {
@@ -165,13 +170,30 @@ export async function runServiceBench(datasetText: string, label: string, target
         setTimeout(() => child.kill(), 2000).unref();
       }
     });
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export default async function serviceBench(): Promise<void> {
-  await runServiceBench(datasetText("realistic", 1), "realistic", ">= 0.8");
+  const text = datasetText("realistic", 1);
+  const dir = mkdtempSync(join(tmpdir(), "velta-bench-"));
+  try {
+    await runServiceBench(text, "realistic, SQLite", { dbPath: join(dir, "velta.db") }, ">= 0.8");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log("acquire_data/s realistic, PostgreSQL: skipped, PostgreSQL binaries not found");
+    return;
+  }
+  const cluster = await startCluster(bin);
+  try {
+    const db = await freshDatabase(cluster.url);
+    await runServiceBench(text, "realistic, PostgreSQL", { dbPath: "", databaseUrl: db.url }, ">= 0.8");
+  } finally {
+    cluster.stop();
+  }
 }
 
-const childDb = process.env[ROLE_ENV];
-if (childDb && process.send) await serve(childDb);
+const childStore = process.env[ROLE_ENV];
+if (childStore && process.send) await serve(JSON.parse(childStore) as StoreSettings);
