@@ -32,10 +32,10 @@ vi.mock("./extras", () => ({
   },
 }));
 
-vi.mock("../tables/options", async (original) => {
+vi.mock("../tables/filter", async (original) => {
   const { appState } = await import("./state");
   return {
-    ...(await original<typeof import("../tables/options")>()),
+    ...(await original<typeof import("../tables/filter")>()),
     applyFilter: (name: string, p1: unknown, p2: Record<string, unknown> | null, p3: unknown) => {
       fx.filterCalls.push([name, p1, p2, p3]);
       const vs = p2 ?? { sort: [1], expandContrai: [0], expandContraiLin: [0], drawBase: fx.drawBase };
@@ -44,19 +44,26 @@ vi.mock("../tables/options", async (original) => {
       page.param2 = vs;
       page.param3 = p3;
     },
-    drawTableOptions: (name: string, custom?: unknown) => {
-      fx.bars.push({ name, custom });
-      const bar = document.createElement("div");
-      bar.className = "m-options";
-      bar.innerHTML = '<div class="m-option"><span class="m-option-text">Jan</span></div>';
-      return bar;
-    },
   };
 });
 
-vi.mock("../tables/view", () => ({
+vi.mock("../tables/bar", async (original) => ({
+  ...(await original<typeof import("../tables/bar")>()),
+  drawTableOptions: (name: string, custom?: unknown) => {
+    fx.bars.push({ name, custom });
+    const bar = document.createElement("div");
+    bar.className = "m-options";
+    bar.innerHTML = '<div class="m-option"><span class="m-option-text">Jan</span></div>';
+    return bar;
+  },
+}));
+
+vi.mock("../tables/format", () => ({
   corrigeAltura: (_g: unknown, baseH: number) => fx.baseH.push(baseH),
   formatData: () => [[{ val: "h", style: "" }]],
+}));
+
+vi.mock("../tables/draw", () => ({
   drawTable: (_data: unknown, _cBody: HTMLElement, param1: unknown, _vs: unknown, param3: unknown) => {
     const c = document.createElement("div") as unknown as HTMLElement & Record<string, unknown>;
     c.className = "m-table-base";
@@ -86,7 +93,7 @@ vi.mock("../tables/graph", async (original) => ({
 }));
 
 import { fake, mApp, resetFakes } from "../../test/support/app";
-import type { OptionDescriptor } from "../tables/options";
+import type { OptionDescriptor } from "../tables/bar";
 import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
 import type { PageConfig, PageEvent } from "./ports";

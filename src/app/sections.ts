@@ -6,12 +6,16 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
+import { drawTableOptions, type OptionDescriptor, optionLabel } from "../tables/bar";
+import { drawTable } from "../tables/draw";
 import { escapeHtml, toMarkup, toPlainText } from "../tables/escape";
+import { applyFilter } from "../tables/filter";
+import { corrigeAltura, formatData } from "../tables/format";
 import { chartSeries, dadosGrafico, drawGraph } from "../tables/graph";
-import { applyFilter, drawTableOptions, type OptionDescriptor, optionLabel } from "../tables/options";
 import { ordenaDataObj } from "../tables/ordering";
+import type { TableContainer } from "../tables/scroll";
 import { tableState } from "../tables/state";
-import { corrigeAltura, drawTable, formatData, type TableContainer, type ViewState } from "../tables/view";
+import type { ViewState } from "../tables/viewenv";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";

@@ -7,7 +7,7 @@ import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/suppo
 import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { state as engine } from "../engine/index";
-import { type OptionDescriptor, tableOptions } from "../tables/options";
+import { type OptionDescriptor, tableOptions } from "../tables/bar";
 import { loadPage, registerPage, resetRouter } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";
 import { appState, type PageRecord, resetAppState } from "./state";

@@ -50,3 +50,11 @@ export function namesItem(s: string | undefined): boolean {
 /** A period column keyword: "YTD" or a period text of the year to date. */
 export const isPeriodKey = (s: string | undefined): boolean =>
   typeof s === "string" && (s === "YTD" || s.includes("ACUMULADO"));
+
+/** Pages whose rows are items and that need a selected manufacturer. */
+export const ITEM_PAGES = new Set(["canais", "itens", "grupos"]);
+
+/** The cluster names of the dataset. */
+export function clusterNames(): string[] {
+  return (state.veltaMobileData?.nomesClusters as string[] | undefined) ?? [];
+}

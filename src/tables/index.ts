@@ -1,18 +1,14 @@
 /** Tables: the table descriptor, the item analyses, ordering and drill-down, the table view, option bar and charts. */
 export { type AnalysisKind, analysisKind } from "./analysis";
+export { drawTableOptions, type OptionBox, type OptionDescriptor, optionLabel } from "./bar";
 export { applySettingChange, SETTING_OF_CHANGE, type SettingChange, settingDiffers } from "./changes";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
+export { drawTable } from "./draw";
 export { escapeHtml, toMarkup, toPlainText } from "./escape";
+export { applyFilter, getArrayIdFromValue } from "./filter";
+export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
 export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
-export {
-  applyFilter,
-  drawTableOptions,
-  getArrayIdFromValue,
-  type OptionBox,
-  type OptionDescriptor,
-  optionLabel,
-} from "./options";
 export {
   contraiColDataObj,
   contraiLinDataObj,
@@ -23,6 +19,7 @@ export {
 } from "./ordering";
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
+export type { TableContainer } from "./scroll";
 export { clearStacks, registerRouter, type TableState, tableState } from "./state";
 export type {
   ChartData,
@@ -42,12 +39,4 @@ export type {
 } from "./types";
 export { LINE_BREAK, NOBACK } from "./types";
 export { getTabVal, getTabYTD, getTabYTDDate } from "./values";
-export {
-  corrigeAltura,
-  type DisplayCell,
-  type DisplayRow,
-  drawTable,
-  formatData,
-  type TableContainer,
-  type ViewState,
-} from "./view";
+export type { ViewState } from "./viewenv";

@@ -1,26 +1,21 @@
 /**
- * The option bar above every table and chart, and the filter step that a
- * section page runs on each build: it applies the one change request the
- * selection page left in the view state, builds or rebuilds the current
- * descriptor, applies a pending expansion or contraction and stores the
- * page's parameters for the next rebuild.
+ * The filter step that a section page runs on each build: it applies the one
+ * change request the selection page left in the view state, builds or
+ * rebuilds the current descriptor, applies a pending expansion or contraction
+ * and stores the page's parameters for the next rebuild.
  */
 import {
   state as engine,
   g_tipos_bigbets,
   listaCanais,
-  listaFabricantes,
-  listaFranquias,
   setaClusterBase,
   setaDataBase,
   setaFabricanteBase,
-  shortDate,
 } from "../engine/index";
 import { debug } from "../shell/log";
 import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
-import { toMarkup } from "./escape";
-import { isSet } from "./helpers";
+import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
 import {
   contraiColDataObj,
   contraiLinDataObj,
@@ -30,189 +25,7 @@ import {
 } from "./ordering";
 import { tableState } from "./state";
 import { NOBACK, type RowsArg } from "./types";
-import { getBodyWidth, onTap, type ViewState } from "./view";
-
-/** One box of the option bar. */
-export interface OptionDescriptor {
-  /** The filter's name: "Periodo", "Cluster", "Fabricante", "Franquia", "Analise", "Índice", or the page's own. */
-  name: string;
-  /** The box's content, as markup: an icon and a text (see `optionLabel`). */
-  iname: string;
-  /** The values to choose from. */
-  options?: unknown[];
-  /** Name of the change request the choice is written to. */
-  param2?: string;
-  /** The value now in force; "none" when nothing is chosen. */
-  actived?: unknown;
-  showAcumulado?: 0 | 1;
-  showTipoAtendimento?: 0 | 1;
-  showTipoFotografia?: 0 | 1;
-  showTipoSovi?: 0 | 1;
-  /** Extra style of the box. */
-  className?: string;
-  /** Runs instead of opening the selection page. */
-  act?: () => void;
-  index?: unknown;
-}
-
-/** A box of the bar: the element, keeping its descriptor. */
-export type OptionBox = HTMLDivElement & { option: OptionDescriptor };
-
-/** Pages whose rows are items and that need a selected manufacturer. */
-const ITEM_PAGES = new Set(["canais", "itens", "grupos"]);
-/** Option bars without the accumulation choice. */
-const NO_ACCUMULATION = new Set(["dashboard", "grupos", "canais", "itens"]);
-
-const ATENDIMENTO_CODE = ["G", "D", "I"];
-const FDS_CODE = ["G", "C", "P", "U"];
-const SOVI_CODE = ["P", "R"];
-
-const ANALYSES = ["Resultados", "Benchmark", "Variação"];
-
-/** The markup of a box's content: an icon above the escaped text. */
-export function optionLabel(iconName: string, text: unknown): string {
-  return `<i class="fa-solid fa-${iconName} m-option-icon" aria-hidden="true"></i><span class="m-option-text">${toMarkup(text)}</span>`;
-}
-
-/**
- * The period box's text: the short period, " YTD" when the page offers the
- * accumulation and it is on, then the service-area, photo and SOVI codes.
- */
-export function periodText(barName: string, currentBase: string | undefined): string {
-  const ytd = !NO_ACCUMULATION.has(barName) && engine.g_acumulado === 1 ? " YTD" : "";
-  const code = (list: string[], v: number) => list[v] ?? "";
-  return (
-    `${shortDate(String(currentBase ?? ""))}${ytd}` +
-    ` I${code(ATENDIMENTO_CODE, engine.g_tipoatendimento)}` +
-    ` F${code(FDS_CODE, engine.g_fds)}` +
-    ` S${code(SOVI_CODE, engine.g_sovi)}`
-  );
-}
-
-/** The filter boxes of an option bar, from the view state of the current page. */
-export function tableOptions(barName: string, vs: Partial<ViewState>): OptionDescriptor[] {
-  const accum = !NO_ACCUMULATION.has(barName);
-  const out: OptionDescriptor[] = [
-    {
-      name: "Periodo",
-      iname: optionLabel("calendar-days", periodText(barName, vs.currentBase)),
-      options: [...engine.datas],
-      param2: "changeBase",
-      showAcumulado: accum ? 1 : 0,
-      showTipoAtendimento: 1,
-      showTipoFotografia: 1,
-      showTipoSovi: 1,
-      actived: vs.currentBase,
-    },
-  ];
-  if (barName === "franquia") {
-    const names = clusterNames();
-    const name = names[Number(vs.currentCluster ?? 0)] ?? names[0] ?? "";
-    out.push({
-      name: "Cluster",
-      iname: optionLabel("circle-nodes", name),
-      options: names,
-      param2: "changeCluster",
-      actived: name,
-    });
-  } else if (barName === "dashboard" || ITEM_PAGES.has(barName)) {
-    const fab = isSet(vs.currentFabricante) ? String(vs.currentFabricante) : "";
-    out.push({
-      name: "Fabricante",
-      iname: optionLabel("industry", fab || "Fabricante"),
-      options: [...listaFabricantes()],
-      param2: "changeFabricante",
-      actived: fab || "none",
-    });
-    if (barName !== "dashboard" && fab) {
-      const franquias = listaFranquias(fab);
-      if (franquias.length > 0) {
-        const fr = isSet(vs.currentFranquia) ? String(vs.currentFranquia) : "";
-        out.push({
-          name: "Franquia",
-          iname: optionLabel("truck", fr || "Franquia"),
-          options: [...franquias],
-          param2: "changeFranquia",
-          actived: fr || "none",
-        });
-      }
-    }
-    if (barName === "itens") {
-      out.push({
-        name: "Analise",
-        iname: optionLabel("binoculars", vs.currentIndex),
-        options: [...ANALYSES],
-        param2: "changeIndex",
-        actived: vs.currentIndex,
-      });
-    }
-  } else if (barName === "Big-bets") {
-    out.push({
-      name: "Índice",
-      iname: optionLabel("ticket", isSet(vs.currentIndex) ? vs.currentIndex : "Índice"),
-      options: [...g_tipos_bigbets],
-      param2: "changeIndex",
-      actived: isSet(vs.currentIndex) ? vs.currentIndex : "none",
-    });
-  }
-  return out;
-}
-
-function clusterNames(): string[] {
-  return (engine.veltaMobileData?.nomesClusters as string[] | undefined) ?? [];
-}
-
-/**
- * Builds the option bar of a page: its filter boxes, then `custom` (the
- * page's own switch). Reads the view state of the current page, so it runs
- * after the filter step.
- */
-/**
- * The option bar's width: the body's, at most 360 px on a phone; wider
- * screens lift the cap (720 px from 600 px on, 960 px from 1000 px on), so
- * the boxes show their whole texts.
- */
-export function barWidth(bodyWidth: number): number {
-  const cap = bodyWidth >= 1000 ? 960 : bodyWidth >= 600 ? 720 : 360;
-  return Math.min(bodyWidth, cap);
-}
-
-export function drawTableOptions(
-  barName: string,
-  custom?: OptionDescriptor | OptionDescriptor[] | null,
-): HTMLDivElement {
-  const router = tableState.router;
-  const page = router.currentPage();
-  const vs = (page?.param2 ?? {}) as Partial<ViewState>;
-  const list = tableOptions(barName, vs);
-  if (custom) list.push(...(Array.isArray(custom) ? custom : [custom]));
-
-  const bar = document.createElement("div");
-  bar.className = `m-options m-options-${barName.toLowerCase()}`;
-  bar.style.width = `${barWidth(getBodyWidth() || 360)}px`;
-  const n = list.length;
-  list.forEach((d, i) => {
-    const box = document.createElement("div") as OptionBox;
-    box.className = [
-      "m-option",
-      `m-option-${i}`,
-      `m-option-count-${n}`,
-      i === 0 ? "m-option-first" : "m-option-not-first",
-      i === n - 1 ? "m-option-last" : "m-option-not-last",
-      d.className ?? "",
-    ]
-      .join(" ")
-      .trim();
-    box.innerHTML = d.iname;
-    box.option = d;
-    onTap(box, () => {
-      if (d.act) d.act();
-      else router.loadPage("configTable", "", barName, d, router.currentPage());
-    });
-    bar.appendChild(box);
-  });
-  return bar;
-}
+import type { ViewState } from "./viewenv";
 
 /**
  * The position, as text, of the first element equal to `value`; `value`
