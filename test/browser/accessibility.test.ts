@@ -8,39 +8,27 @@
  * With VELTA_AXE_REPORT set to a file name, the axe results per screen are
  * written there as a markdown table (docs/accessibility.md shows one).
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Result } from "axe-core";
-import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
-import { seedDemo } from "../../server/start";
-import { idle } from "../support/browser";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { idle, settled } from "../support/browser";
+import { type DemoService, demoService } from "../support/demo";
+import { phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-a11y-password";
 const SCAN_MS = 240_000;
 /** Rules that must never fail, whatever their impact. */
 const ALWAYS = ["meta-viewport", "landmark-one-main", "page-has-heading-one"];
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-a11y-"));
-  const dbPath = join(tmp, "velta.db");
-  await seedDemo(dbPath, DEMO_PASSWORD);
-  service = buildServer({ dbPath, staticDir: dist });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("a11y", DEMO_PASSWORD);
+  ({ base, browser } = demo);
 });
 
 /** Lines of the axe results table, one per screen and colour scheme. */
@@ -53,27 +41,13 @@ afterAll(async () => {
       "| Screen | Colours | Rules passed | Violations | Violations (impact, nodes) |\n|---|---|---|---|---|";
     writeFileSync(out, `${head}\n${report.join("\n")}\n`);
   }
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
 
 async function open(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   return page;
-}
-
-/** Waits until page `id` is current, shown and no page change or overlay runs. */
-async function settled(page: Page, id: string, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      window.$_inspect.router.$_currentPage.id === want &&
-      window.mApp.isAnimationRunning() === 0 &&
-      document.querySelector(`.app-container-${want === "configTable" ? "config-table" : want}`) !== null,
-    id,
-    { timeout },
-  );
 }
 
 /**

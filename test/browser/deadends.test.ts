@@ -2,21 +2,15 @@
  * No dead ends in a plain browser: where a host app would close itself, the
  * app without a host leads back to a page the user can go on from.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
-import { seedDemo } from "../../server/start";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { settled } from "../support/browser";
+import { type DemoService, demoService } from "../support/demo";
+import { phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-deadends-password";
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -25,14 +19,8 @@ let page: Page;
 let downloadsFail = true;
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-deadends-"));
-  const dbPath = join(tmp, "velta.db");
-  expect((await seedDemo(dbPath, DEMO_PASSWORD)).seeded).toBe(true);
-  service = buildServer({ dbPath, staticDir: dist });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("deadends", DEMO_PASSWORD);
+  ({ base, browser } = demo);
   context = await phoneContext(browser);
   await context.route(
     (url) => url.searchParams.get("act") === "acquire_data",
@@ -43,22 +31,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
-
-/** Waits until page `id` is current, shown, and no page change or overlay runs. */
-async function settled(id: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      window.$_inspect.router.$_currentPage.id === want &&
-      window.mApp.isAnimationRunning() === 0 &&
-      document.querySelector(`.app-container-${want}`) !== null,
-    id,
-    { timeout },
-  );
-}
 
 async function enter(login: string, password: string): Promise<void> {
   await page.locator(".p-login-login").fill(login);
@@ -69,7 +43,7 @@ async function enter(login: string, password: string): Promise<void> {
 describe("without a host", () => {
   it("a failed first download leads back to a usable login page, and a second 'Entrar' reaches the dashboard", async () => {
     await page.goto(base);
-    await settled("login");
+    await settled(page, "login");
     await enter("demo", DEMO_PASSWORD);
 
     const alert = page.locator(".app-alert-body");
@@ -78,7 +52,7 @@ describe("without a host", () => {
     await page.locator(".app-alert-btn-ok").tap();
     await page.locator(".app-alert").waitFor({ state: "detached" });
 
-    await settled("login");
+    await settled(page, "login");
     const login = page.locator(".p-login-login");
     const password = page.locator(".p-login-password");
     expect(await login.isEnabled()).toBe(true);
@@ -88,7 +62,7 @@ describe("without a host", () => {
 
     downloadsFail = false;
     await enter("demo", DEMO_PASSWORD);
-    await settled("dashboard", 40_000);
+    await settled(page, "dashboard", 40_000);
     expect(await page.evaluate(() => window.$_inspect.engine.veltaMobileData !== null)).toBe(true);
   });
 });

@@ -5,16 +5,12 @@
  * the settings page and the Android keys. Numbers on screen are checked
  * against the engine run in this process on the same dataset and selection.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
+import { join } from "node:path";
 import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { generateDataset } from "../../lib/dataset/generate";
-import { buildServer, PROJECT_ROOT } from "../../server/app";
-import { DEMO_SEED, seedDemo } from "../../server/start";
+import { PROJECT_ROOT } from "../../server/app";
+import { DEMO_SEED } from "../../server/start";
 import {
   type DashboardSummary,
   dashBoard,
@@ -25,30 +21,23 @@ import {
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import { restoreDataset } from "../../src/link/restore";
-import { docsPicture, idle, line, swipe as swipePath } from "../support/browser";
+import { docsPicture, idle, line, login, settled, swipe as swipePath } from "../support/browser";
+import { type DemoService, demoService } from "../support/demo";
 import { captureLog } from "../support/log";
-import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
+import { phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
 /** Bound of one journey. */
 const JOURNEY_MS = 90_000;
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-journeys-"));
-  const dbPath = join(tmp, "velta.db");
-  const seed = await seedDemo(dbPath, DEMO_PASSWORD);
-  expect(seed.seeded).toBe(true);
-  service = buildServer({ dbPath, staticDir: dist });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("journeys", DEMO_PASSWORD);
+  ({ base, browser } = demo);
   // The engine of this process, on the dataset the service hands out (which carries no update hook).
   const log = captureLog();
   await loadVeltaMobileData(restoreDataset(generateDataset("realistic", DEMO_SEED)) as unknown as Dataset);
@@ -57,9 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
 
 interface Phone {
@@ -79,18 +66,6 @@ function pageId(page: Page): Promise<unknown> {
   return page.evaluate(() => window.$_inspect.router.$_currentPage.id);
 }
 
-/** Waits until page `id` is current, shown and no page change or overlay is running. */
-async function settled(page: Page, id: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      window.$_inspect.router.$_currentPage.id === want &&
-      window.mApp.isAnimationRunning() === 0 &&
-      document.querySelector(`.app-container-${want === "configTable" ? "config-table" : want}`) !== null,
-    id,
-    { timeout },
-  );
-}
-
 /** A finger tap on the first element that matches. */
 async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().tap();
@@ -104,15 +79,6 @@ async function tapText(page: Page, scope: string, text: string): Promise<void> {
 /** A horizontal finger swipe from (x, y) by dx, as real touch events. */
 function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
   return swipePath(page, line([x, y], [x + dx, y], 8));
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto(base);
-  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator(".p-login-login").fill("demo");
-  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
-  await tap(page, ".p-login-button");
-  await settled(page, "dashboard", 40_000);
 }
 
 /** From the dashboard or a section page: the hamburger, then the menu entries by label. */
@@ -186,7 +152,7 @@ describe("ranking of manufacturers", () => {
     async () => {
       const { context, page } = await phone();
       try {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await viaMenu(page, "Ranking", "Fabricantes");
         await settled(page, "fabricantes");
         await page.locator(".m-table-base").waitFor({ state: "visible" });
@@ -318,7 +284,7 @@ describe("section pages", () => {
   let ctx: Phone;
   beforeAll(async () => {
     ctx = await phone();
-    await login(ctx.page);
+    await login(ctx.page, base, DEMO_PASSWORD);
   }, JOURNEY_MS);
   afterAll(async () => {
     await ctx?.context.close();
@@ -560,7 +526,7 @@ describe("dashboard", () => {
     "demo sees its manufacturer's rank, score and four blocks, as the engine computes them",
     async () => {
       const { page } = ctx;
-      await login(page);
+      await login(page, base, DEMO_PASSWORD);
       const { sel } = await pageSelection(page);
       const user = await page.evaluate(() => window.$_inspect.engine.grupos.length);
       expect(user).toBeGreaterThan(0);
@@ -628,7 +594,7 @@ describe("settings", () => {
     async () => {
       const { context, page } = await phone();
       try {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await openSettings(page);
         expect(await switchState(page)).toEqual({ checked: 1, aria: "true" });
         await docsPicture(page, join(SHOTS, "settings.png"));
@@ -727,7 +693,7 @@ describe("Android keys", () => {
     async () => {
       const { context, page } = await phone(androidHost);
       try {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         const calls = await hostCalls(page);
         expect(calls.some(([n]) => n === "ajax")).toBe(true);
         expect(calls.some(([n]) => n === "saveString")).toBe(true);

@@ -4,23 +4,16 @@
  * page is shown, and those of a returning start with an unchanged dataset,
  * which the service answers with a 304 and the browser's cache fills in.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app";
-import { seedDemo } from "../../server/start";
+import { type DemoService, demoService } from "../support/demo";
 import { bytesOf, isCodeStyleFont, isDataset, recordTraffic, type Traffic } from "../support/traffic";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { phoneContext } from "./harness";
 
 const PASSWORD = "velta-network-test-password";
 const KB = 1024;
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -41,17 +34,12 @@ async function onDashboard(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-network-"));
-  const dbPath = join(tmp, "velta.db");
-  await seedDemo(dbPath, PASSWORD);
-  service = buildServer({ dbPath, staticDir: dist });
-  service.addHook("onResponse", async (req, reply) => {
-    if (req.url.includes("act=acquire_data")) datasetStatuses.push(reply.statusCode);
-  });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("network", PASSWORD, (service) =>
+    service.addHook("onResponse", async (req, reply) => {
+      if (req.url.includes("act=acquire_data")) datasetStatuses.push(reply.statusCode);
+    }),
+  );
+  ({ base, browser } = demo);
   context = await phoneContext(browser);
   page = await context.newPage();
   traffic = await recordTraffic(page);
@@ -60,9 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await traffic?.stop();
   await context?.close();
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
 
 describe("network in Chromium", () => {

@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
 import { seedDemo } from "../../server/start";
-import { docsPicture } from "../support/browser";
+import { docsPicture, login, settled } from "../support/browser";
 import { buildApp, buildNextApp, launchBrowser, phoneContext, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-offline-test-password";
@@ -129,28 +129,8 @@ async function withPhone(run: (page: Page, context: BrowserContext) => Promise<v
   }
 }
 
-async function settled(page: Page, id: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      window.$_inspect.router.$_currentPage.id === want &&
-      window.mApp.isAnimationRunning() === 0 &&
-      document.querySelector(`.app-container-${want}`) !== null,
-    id,
-    { timeout },
-  );
-}
-
 async function tapText(page: Page, scope: string, text: string): Promise<void> {
   await page.locator(scope).getByText(text, { exact: true }).first().tap();
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto(base);
-  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator(".p-login-login").fill("demo");
-  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
-  await page.locator(".p-login-button").tap();
-  await settled(page, "dashboard", 40_000);
 }
 
 /** Waits until a service worker controls the page. */
@@ -225,7 +205,7 @@ describe("offline", () => {
     "after a login, a reload with the network off opens the dashboard from the stored copy, says so, and retries on a tap",
     async () => {
       await withPhone(async (page, context) => {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await controlled(page);
         await expect.poll(() => page.locator(".m-atualizado").textContent()).toMatch(UPDATED);
         const numbers = await page.locator(".m-dash").innerText();
@@ -270,7 +250,7 @@ describe("offline", () => {
     "Refresh with the service unreachable shows the alert naming the data that stay, and keeps them",
     async () => {
       await withPhone(async (page, context) => {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         const before = await storedRecord(page);
         expect(before).toContain('"downloadedAt"');
         await page.locator(".app-head-settings").tap();
@@ -299,7 +279,7 @@ describe("the browser's Back button", () => {
     "from a ranking returns to its menu, then to the main menu, and from the main menu leaves the app",
     async () => {
       await withPhone(async (page) => {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await page.locator(".app-head-left").tap();
         await settled(page, "menu");
         await tapText(page, ".m-menu", "Ranking");

@@ -4,42 +4,29 @@
  * colour per series, whole month labels, the user's own row, search in long
  * lists, the tablet dashboard and dark mode.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
+import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, PROJECT_ROOT } from "../../server/app";
-import { seedDemo } from "../../server/start";
-import { docsPicture } from "../support/browser";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { PROJECT_ROOT } from "../../server/app";
+import { docsPicture, login, manufacturersRanking, settled } from "../support/browser";
+import { type DemoService, demoService } from "../support/demo";
+import { phoneContext } from "./harness";
 
 const PASSWORD = "velta-readable-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
 const JOURNEY_MS = 90_000;
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-readable-"));
-  const dbPath = join(tmp, "velta.db");
-  expect((await seedDemo(dbPath, PASSWORD)).seeded).toBe(true);
-  service = buildServer({ dbPath, staticDir: dist });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("readable", PASSWORD);
+  ({ base, browser } = demo);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
 
 /** A picture for docs/screenshots/, once the page holds still; only with VELTA_SCREENSHOTS=1. */
@@ -47,38 +34,13 @@ function shot(page: Page, name: string): Promise<void> {
   return docsPicture(page, join(SHOTS, name));
 }
 
-/** Waits until page `id` is current and no page change is running. */
-async function settled(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(
-    (want) => window.$_inspect.router.$_currentPage.id === want && window.mApp.isAnimationRunning() === 0,
-    id,
-    { timeout: 30_000 },
-  );
-}
-
 /** A device of the given size, logged in and on the dashboard. */
 async function loggedIn(options: BrowserContextOptions = {}): Promise<Page> {
   const context = await phoneContext(browser, options);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
-  await page.goto(base);
-  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator(".p-login-login").fill("demo");
-  await page.locator(".p-login-password").fill(PASSWORD);
-  await page.locator(".p-login-button").tap();
-  await settled(page, "dashboard");
+  await login(page, base, PASSWORD);
   return page;
-}
-
-async function manufacturersRanking(page: Page): Promise<void> {
-  await page.locator(".app-head-left").first().tap();
-  await settled(page, "menu");
-  await page.locator(".m-menu").getByText("Ranking", { exact: true }).first().tap();
-  await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
-  await settled(page, "menu");
-  await page.locator(".m-menu").getByText("Fabricantes", { exact: true }).first().tap();
-  await settled(page, "fabricantes");
-  await page.locator(".m-table-base").waitFor({ state: "visible" });
 }
 
 async function chartShown(page: Page): Promise<void> {

@@ -5,43 +5,31 @@
  * replaced by a recorder that keeps the files it is given; without it the
  * file must be downloaded.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { FastifyInstance } from "fastify";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, PROJECT_ROOT } from "../../server/app";
-import { seedDemo } from "../../server/start";
-import { idle } from "../support/browser";
-import { buildApp, launchBrowser, phoneContext } from "./harness";
+import { PROJECT_ROOT } from "../../server/app";
+import { idle, login, manufacturersRanking } from "../support/browser";
+import { type DemoService, demoService } from "../support/demo";
+import { phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-share-password";
 const TEST_MS = 90_000;
 /** The example file in docs/ is rewritten only when asked. */
 const WRITE_DOCS = process.env.VELTA_WRITE_DOCS === "1";
 
-let tmp: string;
-let service: FastifyInstance;
+let demo: DemoService;
 let base: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const dist = resolve(await buildApp());
-  tmp = mkdtempSync(join(tmpdir(), "velta-share-"));
-  const dbPath = join(tmp, "velta.db");
-  expect((await seedDemo(dbPath, DEMO_PASSWORD)).seeded).toBe(true);
-  service = buildServer({ dbPath, staticDir: dist });
-  await service.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
+  demo = await demoService("share", DEMO_PASSWORD);
+  ({ base, browser } = demo);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  if (tmp) rmSync(tmp, { recursive: true, force: true });
+  await demo?.close();
 });
 
 interface Recorded {
@@ -89,37 +77,6 @@ async function phone(recorder: boolean): Promise<{ context: BrowserContext; page
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   return { context, page };
-}
-
-async function settled(page: Page, id: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      window.$_inspect.router.$_currentPage.id === want &&
-      window.mApp.isAnimationRunning() === 0 &&
-      document.querySelector(`.app-container-${want}`) !== null,
-    id,
-    { timeout },
-  );
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto(base);
-  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator(".p-login-login").fill("demo");
-  await page.locator(".p-login-password").fill(DEMO_PASSWORD);
-  await page.locator(".p-login-button").tap();
-  await settled(page, "dashboard", 40_000);
-}
-
-async function manufacturers(page: Page): Promise<void> {
-  await page.locator(".app-head-left").first().tap();
-  await settled(page, "menu");
-  for (const label of ["Ranking", "Fabricantes"]) {
-    await page.locator(".m-menu").getByText(label, { exact: true }).first().tap();
-    await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
-  }
-  await settled(page, "fabricantes");
-  await page.locator(".m-table-base").waitFor({ state: "visible" });
 }
 
 /** Taps the share icon and returns the sheet's button labels. */
@@ -194,7 +151,7 @@ describe("sharing without a host", () => {
     async () => {
       const { context, page } = await phone(true);
       try {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await idle(page);
         const shot = (await page.screenshot()).toString("base64");
         expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
@@ -223,8 +180,8 @@ describe("sharing without a host", () => {
     async () => {
       const { context, page } = await phone(true);
       try {
-        await login(page);
-        await manufacturers(page);
+        await login(page, base, DEMO_PASSWORD);
+        await manufacturersRanking(page);
         // Sorted by the score without the penalty, not the table's first order: the file follows the table as shown.
         const old = await page.$(".m-table-base");
         await page.locator(".m-table-base tr.p-row-0 th").nth(3).tap();
@@ -297,8 +254,8 @@ describe("sharing without a host", () => {
     async () => {
       const { context, page } = await phone(true);
       try {
-        await login(page);
-        await manufacturers(page);
+        await login(page, base, DEMO_PASSWORD);
+        await manufacturersRanking(page);
         await page.locator(".m-option-chart").tap();
         await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
         await idle(page);
@@ -325,7 +282,7 @@ describe("sharing without a host", () => {
     async () => {
       const { context, page } = await phone(false);
       try {
-        await login(page);
+        await login(page, base, DEMO_PASSWORD);
         await openSheet(page);
         const download = page.waitForEvent("download", { timeout: 30_000 });
         await choose(page, "Imagem");

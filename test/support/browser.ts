@@ -122,3 +122,40 @@ export async function docsPicture(page: Page, path: string): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   await page.screenshot({ path });
 }
+
+/**
+ * Waits until page `id` is current, its container is shown and no page change
+ * or overlay runs.
+ */
+export async function settled(page: Page, id: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      window.$_inspect.router.$_currentPage.id === want &&
+      window.mApp.isAnimationRunning() === 0 &&
+      document.querySelector(`.app-container-${want === "configTable" ? "config-table" : want}`) !== null,
+    id,
+    { timeout },
+  );
+}
+
+/** Opens `base`, logs the demo user in with `password` and waits for the dashboard. */
+export async function login(page: Page, base: string, password: string): Promise<void> {
+  await page.goto(base);
+  await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator(".p-login-login").fill("demo");
+  await page.locator(".p-login-password").fill(password);
+  await page.locator(".p-login-button").tap();
+  await settled(page, "dashboard", 40_000);
+}
+
+/** From the dashboard or a section page: the hamburger, then Ranking and Fabricantes, until the table shows. */
+export async function manufacturersRanking(page: Page): Promise<void> {
+  await page.locator(".app-head-left").first().tap();
+  await settled(page, "menu");
+  await page.locator(".m-menu").getByText("Ranking", { exact: true }).first().tap();
+  await page.waitForFunction(() => window.$_inspect.router.$_currentPage.param1 === "ranking");
+  await settled(page, "menu");
+  await page.locator(".m-menu").getByText("Fabricantes", { exact: true }).first().tap();
+  await settled(page, "fabricantes");
+  await page.locator(".m-table-base").waitFor({ state: "visible" });
+}

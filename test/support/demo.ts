@@ -1,0 +1,58 @@
+/**
+ * The real reference service for the browser tests: the built app served by
+ * `buildServer` on 127.0.0.1 with a demo database seeded in a temp folder,
+ * and a launched Chromium.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Browser } from "playwright-core";
+import { expect } from "vitest";
+import { buildServer } from "../../server/app";
+import { seedDemo } from "../../server/start";
+import { buildApp, launchBrowser } from "../browser/harness";
+
+export interface DemoService {
+  /** The app's address, ending in "/". */
+  base: string;
+  browser: Browser;
+  service: FastifyInstance;
+  /** Closes the browser and the service and removes the temp folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app, seeds the demo user with `password` in a new temp folder
+ * named after `name`, starts the service on a free port and launches Chromium.
+ * `beforeListen` may add hooks to the service before it listens.
+ */
+export async function demoService(
+  name: string,
+  password: string,
+  beforeListen?: (service: FastifyInstance) => void,
+): Promise<DemoService> {
+  const dist = resolve(await buildApp());
+  const tmp = mkdtempSync(join(tmpdir(), `velta-${name}-`));
+  let service: FastifyInstance | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await service?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  };
+  try {
+    const dbPath = join(tmp, "velta.db");
+    expect((await seedDemo(dbPath, password)).seeded).toBe(true);
+    service = buildServer({ dbPath, staticDir: dist });
+    beforeListen?.(service);
+    await service.listen({ host: "127.0.0.1", port: 0 });
+    const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+    browser = await launchBrowser();
+    return { base, browser, service, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
