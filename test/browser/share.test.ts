@@ -10,14 +10,13 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../../server/app";
-import { idle, login, manufacturersRanking } from "../support/browser";
+import { idle, login, manufacturersRanking, SCREENSHOTS } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import { phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-share-password";
 const TEST_MS = 90_000;
 /** The example file in docs/ is rewritten only when asked. */
-const WRITE_DOCS = process.env.VELTA_WRITE_DOCS === "1";
 
 let demo: DemoService;
 let base: string;
@@ -202,7 +201,7 @@ describe("sharing without a host", () => {
         const bytes = Buffer.from(file?.base64 ?? "", "base64");
         expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
         const text = bytes.subarray(3).toString("utf8");
-        if (WRITE_DOCS) writeFileSync(join(PROJECT_ROOT, "docs", "exemplo-fabricantes.csv"), bytes);
+        if (SCREENSHOTS) writeFileSync(join(PROJECT_ROOT, "docs", "exemplo-fabricantes.csv"), bytes);
         expect(text.endsWith("\r\n")).toBe(true);
         const lines = text.slice(0, -2).split("\r\n");
 
