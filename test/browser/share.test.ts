@@ -16,8 +16,6 @@ import { phoneContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-share-password";
 const TEST_MS = 90_000;
-/** The example file in docs/ is rewritten only when asked. */
-
 let demo: DemoService;
 let base: string;
 let browser: Browser;
