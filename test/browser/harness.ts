@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +26,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { SERVICE_PATH } from "../../src/config";
 
 // playwright-core has no browsers of its own; make sure nothing tries to fetch one.
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = "1";
@@ -186,7 +187,62 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".ttf": "font/ttf",
   ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
 };
+
+/** What a front server serves: the build in `dir`, or, while `down`, nothing (every connection dropped). */
+export interface Front {
+  dir: string;
+  down?: boolean;
+}
+
+/**
+ * Serves `front.dir` on 127.0.0.1 at a free port with the given Cache-Control
+ * and forwards the service path to `servicePort()`. When the service is not
+ * listening the forwarded request's socket is destroyed, which the browser
+ * sees as a failed connection.
+ */
+export function frontServer(front: Front, servicePort: () => number, cacheControl: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (front.down) {
+      req.socket.destroy();
+      return;
+    }
+    const url = req.url ?? "/";
+    if (url.startsWith(SERVICE_PATH)) {
+      const fwd = request(
+        { host: "127.0.0.1", port: servicePort(), path: url, method: req.method, headers: req.headers },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      fwd.on("error", () => res.destroy());
+      req.pipe(fwd);
+      return;
+    }
+    const path = decodeURIComponent(url.split("?")[0]);
+    const file = normalize(join(front.dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(front.dir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      body = readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "cache-control": cacheControl,
+    });
+    res.end(body);
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
 
 export interface StaticServer {
   /** Base address, ending in "/". */

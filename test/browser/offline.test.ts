@@ -9,79 +9,33 @@
  * with a front server that drops every connection, so nothing of the app can
  * come from the network.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import http from "node:http";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildServer, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
+import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { docsPicture, login, settled } from "../support/browser";
-import { buildApp, buildNextApp, launchBrowser, phoneContext, storedRecord } from "./harness";
+import {
+  buildApp,
+  buildNextApp,
+  type Front,
+  frontServer,
+  launchBrowser,
+  phoneContext,
+  storedRecord,
+} from "./harness";
 
 const DEMO_PASSWORD = "velta-offline-test-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
 const TEST_MS = 90_000;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
-};
-
-/** What the front server does: which build it serves, and whether it drops every connection. */
-const front = { dir: "", down: false };
-
-function frontServer(servicePort: () => number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    if (front.down) {
-      req.socket.destroy();
-      return;
-    }
-    const url = req.url ?? "/";
-    if (url.startsWith(SERVICE_PATH)) {
-      const fwd = http.request(
-        { host: "127.0.0.1", port: servicePort(), path: url, method: req.method, headers: req.headers },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      fwd.on("error", () => res.destroy());
-      req.pipe(fwd);
-      return;
-    }
-    const path = decodeURIComponent(url.split("?")[0]);
-    const file = normalize(join(front.dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(front.dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    let body: Buffer;
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      body = readFileSync(file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-cache",
-    });
-    res.end(body);
-  });
-  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
-}
+/** Which build the front server serves, and whether it drops every connection. */
+const front: Front = { dir: "", down: false };
 
 let tmp: string;
 let dist: string;
@@ -100,7 +54,7 @@ beforeAll(async () => {
   service = buildServer({ dbPath, staticDir: null });
   await service.listen({ host: "127.0.0.1", port: 0 });
   const servicePort = (service.server.address() as AddressInfo).port;
-  server = await frontServer(() => servicePort);
+  server = await frontServer(front, () => servicePort, "no-cache");
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
 });

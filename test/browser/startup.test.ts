@@ -6,73 +6,27 @@
  * the service's path on to the service, so that the service can be stopped
  * while the app itself still loads (as when a phone has no connection).
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import http from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import type http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateDataset } from "../../lib/dataset/generate";
-import { buildServer, MESSAGES, PROJECT_ROOT, SERVICE_PATH } from "../../server/app";
+import { buildServer, MESSAGES, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
 import { docsPicture } from "../support/browser";
-import { buildApp, launchBrowser, phoneContext, storedRecord as storedRecordOf } from "./harness";
+import {
+  buildApp,
+  frontServer,
+  launchBrowser,
+  phoneContext,
+  storedRecord as storedRecordOf,
+} from "./harness";
 
 const DEMO_PASSWORD = "velta-demo-test-password";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".map": "application/json",
-};
-
-/**
- * Serves `dir` and forwards the service path to `servicePort()`. When the
- * service is down the forwarded request's socket is destroyed, which the
- * browser sees as a failed connection.
- */
-function frontServer(dir: string, servicePort: () => number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = req.url ?? "/";
-    if (url.startsWith(SERVICE_PATH)) {
-      const fwd = http.request(
-        { host: "127.0.0.1", port: servicePort(), path: url, method: req.method, headers: req.headers },
-        (up) => {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-        },
-      );
-      fwd.on("error", () => res.destroy());
-      req.pipe(fwd);
-      return;
-    }
-    const path = decodeURIComponent(url.split("?")[0]);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      res.writeHead(200, {
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-        "cache-control": "no-store",
-      });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
-}
 
 let tmp: string;
 let dbPath: string;
@@ -135,7 +89,7 @@ beforeAll(async () => {
   const seed = await seedDemo(dbPath, DEMO_PASSWORD);
   expect(seed.seeded).toBe(true);
   await startServiceOnFreePort();
-  front = await frontServer(dist, () => servicePort);
+  front = await frontServer({ dir: dist }, () => servicePort, "no-store");
   base = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
   context = await phoneContext(browser);
