@@ -86,6 +86,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
 }
 
+/** An Android phone's Chrome: the app turns its own page animations on for it. */
+export const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
+
+/** Screen sizes the phone-first tests run at: a phone, a tablet, a phone held sideways. */
+export const SCREENS = {
+  phone: { width: 360, height: 740 },
+  tablet: { width: 800, height: 1280 },
+  landscape: { width: 740, height: 360 },
+} as const;
+
 /** A 360 x 640 phone with touch, at two device pixels per CSS pixel. */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
@@ -95,6 +106,19 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
     deviceScaleFactor: 2,
     ...options,
   });
+}
+
+/**
+ * An Android phone as its users hold it: the phone's user agent (so the app's
+ * own animation setting applies), touch, `isMobile`, 360 x 740 unless another
+ * screen is given.
+ */
+export function androidContext(
+  browser: Browser,
+  screen: { width: number; height: number } = SCREENS.phone,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return phoneContext(browser, { userAgent: ANDROID_UA, viewport: { ...screen }, ...options });
 }
 
 /**

@@ -8,7 +8,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { RUNNING_MS } from "../../src/shell/touch";
 
 export type Point = { x: number; y: number };
@@ -158,4 +158,27 @@ export async function manufacturersRanking(page: Page): Promise<void> {
   await page.locator(".m-menu").getByText("Fabricantes", { exact: true }).first().tap();
   await settled(page, "fabricantes");
   await page.locator(".m-table-base").waitFor({ state: "visible" });
+}
+
+/**
+ * Whether a user sees the element whole: it lies inside the viewport and at
+ * each of its corners (inset by `inset` pixels) the topmost element is the
+ * element itself or inside it, so nothing covers or clips it there.
+ */
+export async function wholeInView(target: Locator, inset = 2): Promise<boolean> {
+  return target.evaluate((el, d) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 2 * d || r.height <= 2 * d) return false;
+    if (r.left < 0 || r.top < 0 || r.right > window.innerWidth || r.bottom > window.innerHeight) return false;
+    const corners: [number, number][] = [
+      [r.left + d, r.top + d],
+      [r.right - d, r.top + d],
+      [r.left + d, r.bottom - d],
+      [r.right - d, r.bottom - d],
+    ];
+    return corners.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    });
+  }, inset);
 }
