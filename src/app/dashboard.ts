@@ -14,10 +14,15 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
-import { drawTableOptions } from "../tables/bar";
-import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../tables/changes";
-import { escapeHtml, toMarkup } from "../tables/escape";
-import { isSet } from "../tables/helpers";
+import {
+  applySettingChange,
+  drawTableOptions,
+  escapeHtml,
+  isSet,
+  SETTING_OF_CHANGE,
+  type SettingChange,
+  toMarkup,
+} from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { freshnessBox } from "./freshness";
 import { veltaTitle } from "./menu";

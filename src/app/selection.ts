@@ -11,8 +11,7 @@ import {
   g_tiposfds,
   simplifyStr,
 } from "../engine/index";
-import type { OptionDescriptor } from "../tables/bar";
-import { escapeHtml, toMarkup } from "../tables/escape";
+import { escapeHtml, type OptionDescriptor, toMarkup } from "../tables/index";
 import { type HeadInfo, mApp, setOnTouch, warn } from "./ports";
 import { enterPage, isPageRecord, returnTo } from "./router";
 import type { PageRecord } from "./state";

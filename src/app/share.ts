@@ -6,8 +6,7 @@
  * page as it was.
  */
 import { actionSheet, type SheetAction } from "../shell/sheet";
-import { tableCsv } from "../tables/csv";
-import type { DataObj } from "../tables/types";
+import { type DataObj, tableCsv } from "../tables/index";
 import { error, mAlert } from "./ports";
 
 /** What a page shares besides its picture. */
