@@ -41,14 +41,6 @@ export const RULES: readonly Rule[] = [
  * the list only shrinks.
  */
 export const ALLOWED: readonly { from: string; to: string; why: string }[] = [
-  ...[
-    ["server/admin.ts", "src/engine/fabricanteBase.ts"],
-    ["server/admin.ts", "src/link/restore.ts"],
-    ["server/envelope.ts", "src/config.ts"],
-    ["server/start.ts", "src/link/restore.ts"],
-    ["lib/dataset/generate.ts", "src/engine/fabricanteBase.ts"],
-    ["lib/dataset/tree.ts", "src/engine/dataset.ts"],
-  ].map(([from, to]) => ({ from, to, why: "a shared format still kept in the app, for lib/format/" })),
   {
     from: "server/dataset.ts",
     to: "src/link/values.ts",

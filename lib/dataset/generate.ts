@@ -7,7 +7,7 @@
  * value and weight tables are most of it and are formatted from small lookup
  * tables), the object without a round trip through the text.
  */
-import { g_fabricanteBASE } from "../../src/engine/fabricanteBase";
+import { g_fabricanteBASE } from "../format/index";
 import {
   CHANNELS,
   FIELD_OF_REGION,

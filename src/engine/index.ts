@@ -1,5 +1,6 @@
 /** The scoring engine: every operation under its own name, and the one `state` record. */
 
+export { alias, g_fabricanteBASE } from "../../lib/format/index";
 export {
   type BigBetName,
   type DashboardEntry,
@@ -8,7 +9,6 @@ export {
   dashBoard,
 } from "./dashboard";
 export {
-  alias,
   aliasOf,
   calcPesoCanais,
   folha,
@@ -20,7 +20,6 @@ export {
   simplifyStr,
   tiraSelo,
 } from "./dataset";
-export { g_fabricanteBASE } from "./fabricanteBase";
 export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";
 export {
   clearPath,
