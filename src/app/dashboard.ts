@@ -14,14 +14,13 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
+import { escapeHtml, toMarkup } from "../shell/index";
 import {
   applySettingChange,
   drawTableOptions,
-  escapeHtml,
   isSet,
   SETTING_OF_CHANGE,
   type SettingChange,
-  toMarkup,
 } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { freshnessBox } from "./freshness";

@@ -3,7 +3,7 @@
  * for a screenshot or, without a host, opens the share sheet, and the legend
  * footer under tables and the dashboard.
  */
-import { sealMarkup } from "../tables/index";
+import { sealMarkup } from "../shell/index";
 import { genericDeviceCall, type HeadInfo } from "./ports";
 import { openShareSheet, type ShareSource } from "./share";
 import { appState } from "./state";

@@ -2,7 +2,7 @@
  * The login page: login and password fields and the "Entrar" button. A
  * successful login stores the user record and runs the start check again.
  */
-import { escapeHtml } from "../tables/index";
+import { escapeHtml } from "../shell/index";
 import { DEBUGMODE, type HeadInfo, isRecord, mAlert, mApp, setOnTouch, settings } from "./ports";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
 import { requestLogin } from "./startCheck";

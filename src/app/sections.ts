@@ -6,6 +6,7 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
+import { escapeHtml, toMarkup, toPlainText } from "../shell/index";
 import {
   applyFilter,
   chartSeries,
@@ -14,15 +15,12 @@ import {
   drawGraph,
   drawTable,
   drawTableOptions,
-  escapeHtml,
   formatData,
   type OptionDescriptor,
   optionLabel,
   ordenaDataObj,
   type TableContainer,
   tableState,
-  toMarkup,
-  toPlainText,
   type ViewState,
 } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";

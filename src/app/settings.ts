@@ -3,7 +3,7 @@
  * animations, and the facts about the system and the app.
  */
 import { LOCALURL, VERSION } from "../config";
-import { escapeHtml } from "../tables/index";
+import { escapeHtml } from "../shell/index";
 import { refreshData, storedUpdatedText } from "./freshness";
 import {
   DEBUGMODE,

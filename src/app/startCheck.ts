@@ -5,7 +5,7 @@
  * period, logs in automatically). It draws no page of its own.
  */
 
-import { escapeHtml } from "../tables/index";
+import { escapeHtml } from "../shell/index";
 import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {

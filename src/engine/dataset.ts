@@ -1,4 +1,4 @@
-import { alias } from "../../lib/format/index";
+import { alias, seloAmostral, seloGerencial } from "../../lib/format/index";
 import { error, warn } from "../shell/log";
 import { state } from "./state";
 import type { Dataset, GroupRecord, ItemRecord } from "./types";
@@ -11,14 +11,6 @@ export const folha = 6;
 export function aliasOf(name: string): string {
   return Object.hasOwn(alias, name) ? alias[name] : name;
 }
-
-/** Statistical seal: the index follows the statistical design. */
-export const seloAmostral =
-  '<span class="selo selo-amostral" title="Índice calculado em linha com o desenho estatístico do VAD"></span>';
-
-/** Managerial seal: a managerial index, without the statistical consistency. */
-export const seloGerencial =
-  '<span class="selo selo-graph" title="Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas)"></span>';
 
 /** `s` without the stretch from its first "<span" to its last ">". */
 export function tiraSelo(s: string): string;

@@ -1,6 +1,6 @@
 /** The scoring engine: every operation under its own name, and the one `state` record. */
 
-export { alias, g_fabricanteBASE } from "../../lib/format/index";
+export { alias, g_fabricanteBASE, seloAmostral, seloGerencial } from "../../lib/format/index";
 export {
   type BigBetName,
   type DashboardEntry,
@@ -14,8 +14,6 @@ export {
   folha,
   genPaths,
   loadVeltaMobileData,
-  seloAmostral,
-  seloGerencial,
   setClearHook,
   simplifyStr,
   tiraSelo,

@@ -6,7 +6,6 @@ export { chartPictures } from "./chartexport";
 export { tableCsv } from "./csv";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { drawTable } from "./draw";
-export { escapeHtml, sealMarkup, toMarkup, toPlainText } from "./escape";
 export { applyFilter, getArrayIdFromValue } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
