@@ -24,7 +24,6 @@ describe("connectSubsystems", () => {
     expect(hooks.systemName()).toBe(mApp.cSystem);
     expect(hooks.shellVersion()).toBe("1.7.17");
     expect(hooks.refreshPage).toBe(refreshPage);
-    expect(hooks.cmpVersions("10", ">", "4.2")).toBe(true);
     const back = () => {};
     mApp.backKeyAction = back;
     expect(hooks.backAction()).toBe(back);

@@ -38,7 +38,6 @@ export function connectSubsystems(): void {
     systemName: () => mApp.cSystem,
     systemVersion: () => mApp.cSystemVersion,
     shellVersion: () => mApp.version,
-    cmpVersions: (a, op, b) => mApp.cmpVersions(a, op, b),
     isAnimationRunning: () => mApp.isAnimationRunning(),
     backAction: () => mApp.backKeyAction,
     menuAction: () => mApp.menuKeyTarget,
