@@ -58,4 +58,4 @@ export {
 export { type EngineState, state } from "./state";
 export type { Cell, Dataset, GroupRecord, GroupValues, ItemRecord, Pair, Val } from "./types";
 export { __updt, setUpdtKey, type UpdtEdit, type UpdtPath, verifyUpdt } from "./updt";
-export { counters, getVal } from "./values";
+export { getVal } from "./values";
