@@ -14,7 +14,8 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
-import { escapeHtml, toMarkup } from "../shell/index";
+import { getData } from "../link/index";
+import { escapeHtml, type HeadInfo, mApp, toMarkup, warn } from "../shell/index";
 import {
   applySettingChange,
   drawTableOptions,
@@ -25,7 +26,6 @@ import {
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { freshnessBox } from "./freshness";
 import { veltaTitle } from "./menu";
-import { getData, type HeadInfo, mApp, warn } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 

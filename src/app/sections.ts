@@ -6,7 +6,16 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
-import { escapeHtml, toMarkup, toPlainText } from "../shell/index";
+import {
+  type DrawingArea,
+  error,
+  escapeHtml,
+  type HeadInfo,
+  mApp,
+  type PageConfig,
+  toMarkup,
+  toPlainText,
+} from "../shell/index";
 import {
   applyFilter,
   chartSeries,
@@ -24,7 +33,6 @@ import {
   type ViewState,
 } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
-import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 

@@ -11,9 +11,8 @@ import {
   g_tiposfds,
   simplifyStr,
 } from "../engine/index";
-import { escapeHtml, toMarkup } from "../shell/index";
+import { escapeHtml, type HeadInfo, mApp, setOnTouch, toMarkup, warn } from "../shell/index";
 import type { OptionDescriptor } from "../tables/index";
-import { type HeadInfo, mApp, setOnTouch, warn } from "./ports";
 import { enterPage, isPageRecord, returnTo } from "./router";
 import type { PageRecord } from "./state";
 

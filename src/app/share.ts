@@ -5,9 +5,10 @@
  * else it is downloaded; a failure is said in a short alert and leaves the
  * page as it was.
  */
+
+import { error, mAlert } from "../shell/index";
 import { actionSheet, type SheetAction } from "../shell/sheet";
 import { type DataObj, tableCsv } from "../tables/index";
-import { error, mAlert } from "./ports";
 
 /** What a page shares besides its picture. */
 export interface ShareSource {

@@ -9,13 +9,13 @@ import { mApp } from "../shell/index";
 import { tableState } from "../tables/state";
 import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
-import { loadPage, refreshPage, registerPage, resetRouter } from "./router";
-import { appState, resetAppState } from "./state";
+import { reset } from "./reset";
+import { loadPage, refreshPage, registerPage } from "./router";
+import { appState } from "./state";
 import { connectSubsystems } from "./wiring";
 
 beforeEach(() => {
-  resetAppState();
-  resetRouter();
+  reset();
   connectSubsystems();
 });
 

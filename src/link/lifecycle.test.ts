@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeHost, installHost, removeHosts } from "../../test/support/hosts";
-import { resetHost } from "./host";
-import { onBackPressed, onMenuPressed, onPause, onResume, resetLifecycle } from "./lifecycle";
-import { registerLinkHooks, resetLinkHooks } from "./state";
+import { onBackPressed, onMenuPressed, onPause, onResume } from "./lifecycle";
+import { reset } from "./reset";
+import { registerLinkHooks } from "./state";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  resetLifecycle();
-  resetHost();
+  reset();
   removeHosts();
-  resetLinkHooks();
   vi.useRealTimers();
 });
 

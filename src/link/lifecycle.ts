@@ -57,10 +57,3 @@ export function onResume(): void {
   link.isPaused = false;
   if (hooks.hasCurrentPage()) hooks.refreshPage();
 }
-
-/** Clears the pause state (tests). */
-export function resetLifecycle(): void {
-  if (link.mOnPauseTimeout !== null) clearTimeout(link.mOnPauseTimeout);
-  link.mOnPauseTimeout = null;
-  link.isPaused = false;
-}

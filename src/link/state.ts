@@ -55,7 +55,8 @@ export interface LinkHooks {
   alert(text: string): void;
 }
 
-function defaultHooks(): LinkHooks {
+/** Every hook at its harmless default. */
+export function defaultHooks(): LinkHooks {
   return {
     systemName: () => "",
     systemVersion: () => "",
@@ -80,11 +81,6 @@ export const hooks: LinkHooks = defaultHooks();
 /** Plugs the shell and the router into the link; fields left out keep their current value. */
 export function registerLinkHooks(h: Partial<LinkHooks>): void {
   Object.assign(hooks, h);
-}
-
-/** Puts every hook back to its default (tests). */
-export function resetLinkHooks(): void {
-  Object.assign(hooks, defaultHooks());
 }
 
 /** The pending request of the completion slot. */

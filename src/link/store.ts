@@ -342,7 +342,7 @@ export function iosGetSaveData(): string {
   return recordText();
 }
 
-/** Forgets the record, the buffers and the pending store work (tests). */
+/** Forgets the record, the buffers and the pending store work (part of the link's `reset`). */
 export function resetStore(): void {
   link.$_DATA = {};
   link.$_pendingLoadData = "";
