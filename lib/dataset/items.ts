@@ -2,7 +2,6 @@
  * The item table: one copy of the item tree per configuration key, as records
  * in table order with their weights among siblings.
  */
-
 import { round } from "./numbers";
 import type { ProfileShape } from "./profiles";
 import type { Rng } from "./random";

@@ -4,7 +4,6 @@
  * other fields. The order of the stages is the order of the draws, so it fixes
  * the output.
  */
-
 import { type GroupOut, groupRecords, type Manufacturer, makeManufacturers } from "./groups";
 import { itemTrees, type KeyTree } from "./items";
 import { CHANNELS, FIELD_OF_REGION, MONTHS } from "./names";

@@ -3,7 +3,6 @@
  * for a screenshot or, without a host, opens the share sheet, and the legend
  * footer under tables and the dashboard.
  */
-
 import { genericDeviceCall } from "../link/index";
 import { type HeadInfo, sealMarkup } from "../shell/index";
 import { openShareSheet, type ShareSource } from "./share";

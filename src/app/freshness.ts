@@ -3,7 +3,6 @@
  * download, kept in the record beside the dataset, and whether the start
  * check fell back to that stored copy because the download failed.
  */
-
 import { getData } from "../link/index";
 import { setOnTouch } from "../shell/index";
 import { CHECK_AND_LOAD, loadPage } from "./router";

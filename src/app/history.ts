@@ -7,7 +7,6 @@
  * Entries carry their depth, 0 for the app's first entry, so that leaving
  * can step over all of the app's entries at once.
  */
-
 import type { HeadInfo } from "../shell/index";
 import type { PageRecord } from "./state";
 

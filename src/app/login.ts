@@ -2,7 +2,6 @@
  * The login page: login and password fields and the "Entrar" button. A
  * successful login stores the user record and runs the start check again.
  */
-
 import { DEBUGMODE, settings } from "../config";
 import { isRecord } from "../link/index";
 import { escapeHtml, type HeadInfo, mAlert, mApp, setOnTouch } from "../shell/index";

@@ -1,5 +1,4 @@
 /** Start-up: runs once, from the host page's boot timer. */
-
 import { DEBUGMODE } from "../config";
 import { hasInterface, loadData } from "../link/index";
 import { mApp, warn } from "../shell/index";

@@ -3,7 +3,6 @@
  * or view inside a screen, is a call of `loadPage`. Screens plug in with
  * `registerPage(id, builder)`; a builder asks for its page with `enterPage`.
  */
-
 import { type DrawingArea, debug, error, type HeadInfo, mApp, type PageConfig, warn } from "../shell/index";
 import { appState, type PageRecord } from "./state";
 

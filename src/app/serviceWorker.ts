@@ -1,11 +1,11 @@
-import { hasInterface } from "../link/index";
-import { error } from "../shell/index";
 /**
  * The service worker that lets the app open without a network in a plain
  * browser. Inside a host app the host keeps the app, so no worker is
  * registered there. A newer build that has been installed in the background
  * waits until the user taps "Atualizar".
  */
+import { hasInterface } from "../link/index";
+import { error } from "../shell/index";
 
 /** The registrar of `virtual:pwa-register`: registers and returns the function that activates a waiting build. */
 export type RegisterSW = (options: {

@@ -5,7 +5,6 @@
  * else it is downloaded; a failure is said in a short alert and leaves the
  * page as it was.
  */
-
 import { error, mAlert } from "../shell/index";
 import { actionSheet, type SheetAction } from "../shell/sheet";
 import { type DataObj, tableCsv } from "../tables/index";

@@ -2,7 +2,6 @@
  * Service requests, the local store and the host bridge. `installLink`
  * publishes the host entry points on `window`.
  */
-
 export { restoreDataset, restoreText } from "../../lib/format/index";
 export { legacyUnescape } from "./decode";
 export { ajax_get_response_android, entryPoint, publishHostEntryPoints } from "./entries";

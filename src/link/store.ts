@@ -7,7 +7,6 @@
  * rest of the record, so that switching the animations off writes a few
  * bytes instead of the whole dataset again.
  */
-
 import { restoreDataset, restoreText } from "../../lib/format/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";

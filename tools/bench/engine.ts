@@ -8,16 +8,13 @@
  */
 
 import { datasetText } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";
 const SEED = 7;
-
-function restoreTexts(text: string): string {
-  return text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
-}
 
 /** A group that is a manufacturer with several franchises, and the first value cell of "NOTA VAD" for it. */
 function sample(): { fab: number; month: number; valIdx: number } {
@@ -59,7 +56,7 @@ function plainReadMs(fab: number, month: number, valIdx: number): number {
 
 async function profileRows(profile: Profile): Promise<void> {
   const raw = datasetText(profile, SEED);
-  const text = restoreTexts(raw);
+  const text = restoreText(raw);
   printHeading(`engine, ${profile} profile (generator, seed ${SEED})`);
   printRow("answer size (MB of UTF-8 text)", Buffer.byteLength(raw) / 1e6);
 
