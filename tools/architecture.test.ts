@@ -12,6 +12,7 @@ describe("checkLayers", () => {
     ["server/a.ts", "src/config.ts", true], // the service into the app
     ["lib/dataset/a.ts", "src/engine/index.ts", true], // shared code into the app
     ["server/a.ts", "lib/format/index.ts", false], // the service into shared code
+    ["lib/format/a.ts", "server/dataset.ts", true], // shared code into the service
     ["tools/bench/a.ts", "src/engine/index.ts", false], // a tool into the app
     ["src/link/a.ts", "test/support/log.ts", true], // the app into the tests
     ["src/link/a.test.ts", "test/support/log.ts", false], // a unit test into the tests

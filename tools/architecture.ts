@@ -2,7 +2,8 @@
  * npm run check:architecture: fails when a module enters another part of the
  * project through a side door. The app reaches the tables only through
  * src/tables/index.ts; the service (server/) and the shared code (lib/) import
- * nothing from the app (src/); the app imports nothing from the tests (test/).
+ * nothing from the app (src/), nor the shared code from the service; the app
+ * imports nothing from the tests (test/).
  * Imports are resolved as in check:cycles, dynamic `import()` calls included.
  * Unit tests (*.test.ts) are not checked: a test may reach into what it tests.
  */
@@ -28,6 +29,10 @@ export const RULES: readonly Rule[] = [
   {
     says: "server/ and lib/ import nothing from src/ (shared code goes in lib/)",
     breaks: (from, to) => (under(from, "server") || under(from, "lib")) && under(to, "src"),
+  },
+  {
+    says: "lib/ imports nothing from server/ (shared code goes in lib/)",
+    breaks: (from, to) => under(from, "lib") && under(to, "server"),
   },
   {
     says: "src/ imports nothing from test/",
