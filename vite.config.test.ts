@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVICE_PATH } from "./src/config";
+import { SERVICE_PATH } from "./lib/format/index";
 
 const ROOT = import.meta.dirname;
 const ORIGIN = "https://velta.example";

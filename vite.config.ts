@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
-import { SERVICE_PATH } from "./src/config.ts";
+import { SERVICE_PATH } from "./lib/format/index.ts";
 
 // The offline web app: the manifest that makes the app installable, and the
 // service worker that Workbox generates. The worker precaches the built app

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { g_fabricanteBASE } from "../src/engine/fabricanteBase";
+import { g_fabricanteBASE } from "../lib/format/index";
 import { tinyDataset } from "../test/support/service";
 import { runAdmin } from "./admin";
 import { SqliteStore } from "./store";

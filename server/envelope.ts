@@ -3,7 +3,7 @@
  * failure, a Portuguese `errmsg` for the app to show.
  */
 import type { FastifyReply } from "fastify";
-import { SERVICE_PATH } from "../src/config";
+import { SERVICE_PATH } from "../lib/format/index";
 
 /** The endpoint's path: the one the app's requests are sent to. */
 export { SERVICE_PATH };

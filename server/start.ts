@@ -8,7 +8,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { datasetText, demoFabricante } from "../lib/dataset/generate";
-import { restoreText } from "../src/link/restore";
+import { restoreText } from "../lib/format/index";
 import { buildServer, PROJECT_ROOT, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
 import { openStore, SqliteStore, type Store, type StoreSettings } from "./store";

@@ -20,11 +20,10 @@
  * `location` are absent and every setting takes its default.
  */
 
+import { SERVICE_PATH } from "../lib/format/index";
+
 /** Version of the app's own screens, sent as `_ver`. */
 export const VERSION = "1.3.0";
-
-/** Path of the service endpoint on the production host. */
-export const SERVICE_PATH = "/velta/DB/service.php";
 
 export const DEFAULT_DEMO_CUTOFF = 1589338799000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;

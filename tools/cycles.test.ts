@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, relative } from "node:path";
+import { relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { removeProjects, tempProject } from "../test/support/project";
 import { findCycles, importGraph } from "./cycles";
 
 const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
@@ -37,24 +36,10 @@ describe("findCycles", () => {
 });
 
 describe("importGraph", () => {
-  let root = "";
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-  function project(files: Record<string, string>): string {
-    root = mkdtempSync(join(tmpdir(), "cycles-"));
-    const all = {
-      "tsconfig.json": '{ "compilerOptions": { "moduleResolution": "Bundler", "module": "ESNext" } }',
-      ...files,
-    };
-    for (const [path, text] of Object.entries(all)) {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
-    }
-    return root;
-  }
+  afterEach(removeProjects);
 
   it("resolves folders to their index, counts type-only imports and re-exports, and skips packages", () => {
-    const dir = project({
+    const dir = tempProject({
       "src/a.ts": 'import { b } from "./b";\nimport "vitest";\nexport const a = b;',
       "src/b.ts": 'import type { C } from "./sub";\nexport const b = 1 as C;',
       "src/sub/index.ts": 'export type { C } from "./c";',
@@ -73,5 +58,7 @@ describe("importGraph", () => {
     });
     const cycles = findCycles(importGraph(dir, ["src"])).map((c) => c.map((f) => relative(dir, f)));
     expect(cycles).toEqual([["src/a.ts", "src/b.ts", "src/sub/index.ts", "src/sub/c.ts", "src/a.ts"]]);
+    const withDynamic = importGraph(dir, ["src"], { dynamic: true });
+    expect(withDynamic.get(`${dir}/src/alone.ts`)).toEqual([`${dir}/src/a.ts`]);
   });
 });

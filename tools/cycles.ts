@@ -28,8 +28,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The module texts a file names in its static imports and re-exports. */
-function specifiers(file: string): string[] {
+/**
+ * The module texts a file names in its static imports and re-exports, and with
+ * `dynamic` also in its `import("…")` calls with a literal text.
+ */
+function specifiers(file: string, dynamic: boolean): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest);
   const out: string[] = [];
   for (const st of source.statements) {
@@ -37,17 +40,33 @@ function specifiers(file: string): string[] {
       if (ts.isStringLiteral(st.moduleSpecifier)) out.push(st.moduleSpecifier.text);
     }
   }
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteralLike(arg)) out.push(arg.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  if (dynamic) visit(source);
   return out;
 }
 
-/** Each module's imports of other modules under the scanned folders. */
-export function importGraph(root: string, folders: readonly string[]): Map<string, string[]> {
+/**
+ * Each module's imports of other modules under the scanned folders. A dynamic
+ * `import()` loads its module only when called, so it ties no circle and counts
+ * only with `dynamic` (the layering check wants it: the code still depends on it).
+ */
+export function importGraph(
+  root: string,
+  folders: readonly string[],
+  { dynamic = false }: { dynamic?: boolean } = {},
+): Map<string, string[]> {
   const options = compilerOptions(root);
   const files = folders.flatMap((f) => sourceFiles(resolve(root, f)));
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
-    const targets = specifiers(file)
+    const targets = specifiers(file, dynamic)
       .map((s) => ts.resolveModuleName(s, file, options, ts.sys).resolvedModule?.resolvedFileName)
       .filter((t): t is string => t !== undefined && known.has(t));
     graph.set(file, [...new Set(targets)]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { g_fabricanteBASE } from "../../src/engine/fabricanteBase";
 import { profileData } from "../../test/support/generated";
+import { g_fabricanteBASE } from "../format/index";
 import { DEMO_FABRICANTE_CODE, demoFabricante, PROFILES } from "./generate";
 
 describe("demoFabricante", () => {

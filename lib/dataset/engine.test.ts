@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { g_fabricanteBASE } from "../../src/engine/fabricanteBase";
 import {
   type Dataset,
   dashBoard,
@@ -15,6 +14,7 @@ import {
 } from "../../src/engine/index";
 import { resetEngine } from "../../test/support/engine";
 import { decoded, profileData } from "../../test/support/generated";
+import { g_fabricanteBASE } from "../format/index";
 import { DEMO_FABRICANTE_CODE, type GeneratedDataset, type GeneratedGroup, PROFILES } from "./generate";
 
 /** Sets the configuration whose key is `key` (photo-type word, ".", service-type word). */

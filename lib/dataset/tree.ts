@@ -4,7 +4,7 @@
  * (general configuration only), the big bets under a pass-through level, and
  * the general indicators that repeat names found under the channels.
  */
-import { alias } from "../../src/engine/dataset";
+import { alias } from "../format/index";
 import { CHANNELS } from "./names";
 
 export type Kind = "root" | "vad" | "final" | "channel" | "group" | "leaf" | "general";

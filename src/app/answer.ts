@@ -1,5 +1,5 @@
 /** Reading the service's answers and building the request texts of the start-up screens. */
-import { isRecord, parseAnswer } from "./ports";
+import { isRecord, parseAnswer } from "../link/index";
 
 export type Answer = Record<string, unknown>;
 

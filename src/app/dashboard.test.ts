@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
 
 import { callLog, fake, resetFakes } from "../../test/support/app";
 import { captureLog } from "../../test/support/log";
@@ -17,8 +18,9 @@ import {
   drawSummary,
   trend,
 } from "./dashboard";
-import { loadPage, registerPage, resetRouter } from "./router";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { reset } from "./reset";
+import { loadPage, registerPage } from "./router";
+import { appState, type PageRecord } from "./state";
 
 let menuVisits: PageRecord[];
 let log: string[];
@@ -26,8 +28,7 @@ let log: string[];
 beforeEach(async () => {
   log = captureLog();
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   await loadFixture();
   menuVisits = [];
   registerRouter({ currentPage: () => appState.$_currentPage as never, loadPage });

@@ -14,14 +14,18 @@ import {
   setaFabricanteBase,
   valTabela,
 } from "../engine/index";
-import { drawTableOptions } from "../tables/bar";
-import { applySettingChange, SETTING_OF_CHANGE, type SettingChange } from "../tables/changes";
-import { escapeHtml, toMarkup } from "../tables/escape";
-import { isSet } from "../tables/helpers";
+import { getData } from "../link/index";
+import { escapeHtml, type HeadInfo, mApp, toMarkup, warn } from "../shell/index";
+import {
+  applySettingChange,
+  drawTableOptions,
+  isSet,
+  SETTING_OF_CHANGE,
+  type SettingChange,
+} from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { freshnessBox } from "./freshness";
 import { veltaTitle } from "./menu";
-import { getData, type HeadInfo, mApp, warn } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 

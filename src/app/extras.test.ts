@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
 
 import { fake, resetFakes } from "../../test/support/app";
+import type { HeadInfo } from "../shell/index";
 import type { DataObj } from "../tables/types";
 import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH, writeExtraLegend } from "./extras";
-import type { HeadInfo } from "./ports";
 
 beforeEach(() => {
   resetFakes();

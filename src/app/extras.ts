@@ -3,8 +3,8 @@
  * for a screenshot or, without a host, opens the share sheet, and the legend
  * footer under tables and the dashboard.
  */
-import { sealMarkup } from "../tables/escape";
-import { genericDeviceCall, type HeadInfo } from "./ports";
+import { genericDeviceCall } from "../link/index";
+import { type HeadInfo, sealMarkup } from "../shell/index";
 import { openShareSheet, type ShareSource } from "./share";
 import { appState } from "./state";
 

@@ -3,7 +3,8 @@
  * download, kept in the record beside the dataset, and whether the start
  * check fell back to that stored copy because the download failed.
  */
-import { getData, setOnTouch } from "./ports";
+import { getData } from "../link/index";
+import { setOnTouch } from "../shell/index";
 import { CHECK_AND_LOAD, loadPage } from "./router";
 
 /** Whether the dataset in use is the stored copy because the last download failed; cleared by the next success. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { backActionOf, followHistory, type HistoryWindow, pageShown, resetHistory } from "./history";
+import { backActionOf, followHistory, type HistoryWindow, pageShown } from "./history";
+import { reset } from "./reset";
 import type { PageRecord } from "./state";
 
 /** A browser history: a list of entries and an index, with `go` firing popstate as the browser does. */
@@ -66,7 +67,7 @@ const page = (id: string): PageRecord => ({
 let animating: number;
 
 beforeEach(() => {
-  resetHistory();
+  reset();
   animating = 0;
 });
 

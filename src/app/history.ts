@@ -7,7 +7,7 @@
  * Entries carry their depth, 0 for the app's first entry, so that leaving
  * can step over all of the app's entries at once.
  */
-import type { HeadInfo } from "./ports";
+import type { HeadInfo } from "../shell/index";
 import type { PageRecord } from "./state";
 
 /** The app's home: Back there leaves the app, although its menu button would open the menu. */
@@ -115,7 +115,7 @@ export function followHistory(win: HistoryWindow, isAnimationRunning: () => unkn
   win.addEventListener("popstate", onPopState);
 }
 
-/** Stops following the history (tests). */
+/** Stops following the history (part of the app's `reset`). */
 export function resetHistory(): void {
   nav.win = null;
   nav.depth = 0;

@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
 import { answer, callLog, fake, resetFakes, touchHandlers } from "../../test/support/app";
 import { registerStartPages } from "./index";
 import { BUTTON_SHADOW, MSG_EMPTY_FIELDS } from "./login";
-import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
+import { reset } from "./reset";
+import { CHECK_AND_LOAD, loadPage, registerPage } from "./router";
 import { splashBox } from "./splash";
 import { MSG_LOGIN_FAILED } from "./startCheck";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 function form() {
   const q = <T extends Element>(sel: string) => {
@@ -45,8 +48,7 @@ let checks: PageRecord[];
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   registerStartPages();
   checks = [];
   registerPage(CHECK_AND_LOAD, (p) => checks.push(p));

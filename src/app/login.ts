@@ -2,8 +2,9 @@
  * The login page: login and password fields and the "Entrar" button. A
  * successful login stores the user record and runs the start check again.
  */
-import { escapeHtml } from "../tables/escape";
-import { DEBUGMODE, type HeadInfo, isRecord, mAlert, mApp, setOnTouch, settings } from "./ports";
+import { DEBUGMODE, settings } from "../config";
+import { isRecord } from "../link/index";
+import { escapeHtml, type HeadInfo, mAlert, mApp, setOnTouch } from "../shell/index";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
 import { requestLogin } from "./startCheck";
 import type { PageRecord } from "./state";

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
 
 import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { buildMenu, MENU_BUTTON_SHADOW } from "./menu";
-import { loadPage, registerPage, resetRouter } from "./router";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { reset } from "./reset";
+import { loadPage, registerPage } from "./router";
+import { appState, type PageRecord } from "./state";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });
@@ -37,8 +39,7 @@ function head(): Record<string, unknown> {
 
 beforeEach(() => {
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   centred.length = 0;
   visits = [];
   registerPage("menu", buildMenu);

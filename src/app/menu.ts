@@ -2,7 +2,7 @@
  * The main menu and its ranking sub-menu: a centred column of full-width
  * buttons that lead to the dashboard and the six section pages.
  */
-import { type HeadInfo, mApp, setOnTouch } from "./ports";
+import { type HeadInfo, mApp, setOnTouch } from "../shell/index";
 import { enterPage, isPageRecord, loadPage, returnTo } from "./router";
 import { appState, type PageRecord } from "./state";
 

@@ -1,6 +1,8 @@
 /** Start-up: runs once, from the host page's boot timer. */
+import { DEBUGMODE } from "../config";
+import { hasInterface, loadData } from "../link/index";
+import { mApp, warn } from "../shell/index";
 import { followHistory, pageShown } from "./history";
-import { DEBUGMODE, hasInterface, loadData, mApp, warn } from "./ports";
 import { loadPage, onPageShown, refreshPage } from "./router";
 import { startServiceWorker } from "./serviceWorker";
 import { appState } from "./state";

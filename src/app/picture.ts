@@ -4,7 +4,7 @@
  * laid over the chart's place.
  */
 import { domToCanvas } from "modern-screenshot";
-import { chartPictures } from "../tables/chartexport";
+import { chartPictures } from "../tables/index";
 
 /** Pixels per CSS pixel of the picture: the screen's, at most 2 (a phone picture stays small). */
 function pictureScale(): number {

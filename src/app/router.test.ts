@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
 import { callLog, fake, mApp, resetFakes } from "../../test/support/app";
 import { onload } from "./onload";
+import { reset } from "./reset";
 import {
   CHECK_AND_LOAD,
   defaultHeader,
@@ -15,10 +18,9 @@ import {
   RETRY_MS,
   refreshPage,
   registerPage,
-  resetRouter,
   sameParam,
 } from "./router";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 /** A builder that records its page and draws one marker into the area it gets. */
 function drawing(id: string, log: PageRecord[]) {
@@ -36,8 +38,7 @@ function recalls(): number {
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
 });
 
 afterEach(() => {

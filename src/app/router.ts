@@ -3,7 +3,7 @@
  * or view inside a screen, is a call of `loadPage`. Screens plug in with
  * `registerPage(id, builder)`; a builder asks for its page with `enterPage`.
  */
-import { type DrawingArea, debug, error, type HeadInfo, mApp, type PageConfig, warn } from "./ports";
+import { type DrawingArea, debug, error, type HeadInfo, mApp, type PageConfig, warn } from "../shell/index";
 import { appState, type PageRecord } from "./state";
 
 /**
@@ -188,7 +188,7 @@ export function refreshPage(): void {
   }, REFRESH_MS);
 }
 
-/** Forgets the builders and any pending retry (tests). */
+/** Forgets the builders, the page listener and any pending retry (part of the app's `reset`). */
 export function resetRouter(): void {
   builders.clear();
   pageListener = null;

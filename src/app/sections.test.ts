@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
 
 const fx = vi.hoisted(() => ({
   /** drawBase the fake filter step sets on a fresh view state. */
@@ -93,13 +94,14 @@ vi.mock("../tables/graph", async (original) => ({
 }));
 
 import { fake, mApp, resetFakes } from "../../test/support/app";
+import type { PageConfig, PageEvent } from "../shell/index";
 import type { OptionDescriptor } from "../tables/bar";
 import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
-import type { PageConfig, PageEvent } from "./ports";
-import { loadPage, registerPage, resetRouter } from "./router";
+import { reset } from "./reset";
+import { loadPage, registerPage } from "./router";
 import { buildSection, chartTitle, SECTIONS, startsOnTable } from "./sections";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 const shell = mApp as typeof mApp & Record<string, unknown>;
 let animationRunning = 0;
@@ -140,8 +142,7 @@ function lastTable() {
 
 beforeEach(() => {
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   Object.assign(fx, {
     drawBase: true,
     tableLeft: 0,

@@ -6,18 +6,33 @@
  * which runs when the entering transition has ended, or at once when the page
  * is rebuilt in place or animations are off, and exactly once per build.
  */
-import { drawTableOptions, type OptionDescriptor, optionLabel } from "../tables/bar";
-import { drawTable } from "../tables/draw";
-import { escapeHtml, toMarkup, toPlainText } from "../tables/escape";
-import { applyFilter } from "../tables/filter";
-import { corrigeAltura, formatData } from "../tables/format";
-import { chartSeries, dadosGrafico, drawGraph } from "../tables/graph";
-import { ordenaDataObj } from "../tables/ordering";
-import type { TableContainer } from "../tables/scroll";
-import { tableState } from "../tables/state";
-import type { ViewState } from "../tables/viewenv";
+import {
+  type DrawingArea,
+  error,
+  escapeHtml,
+  type HeadInfo,
+  mApp,
+  type PageConfig,
+  toMarkup,
+  toPlainText,
+} from "../shell/index";
+import {
+  applyFilter,
+  chartSeries,
+  corrigeAltura,
+  dadosGrafico,
+  drawGraph,
+  drawTable,
+  drawTableOptions,
+  formatData,
+  type OptionDescriptor,
+  optionLabel,
+  ordenaDataObj,
+  type TableContainer,
+  tableState,
+  type ViewState,
+} from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
-import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
 
 import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { state as engine } from "../engine/index";
 import { type OptionDescriptor, tableOptions } from "../tables/bar";
-import { loadPage, registerPage, resetRouter } from "./router";
+import { reset } from "./reset";
+import { loadPage, registerPage } from "./router";
 import { buildSelection, selectionLists, TOTAL_FABRICANTE } from "./selection";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 const centred: Element[] = [];
 Object.assign(mApp, { centralize: (el: Element) => centred.push(el) });
@@ -22,8 +24,7 @@ let callerState: Record<string, unknown>;
 beforeEach(async () => {
   captureLog();
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   await loadFixture();
   centred.length = 0;
   visits = [];

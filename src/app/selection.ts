@@ -11,9 +11,8 @@ import {
   g_tiposfds,
   simplifyStr,
 } from "../engine/index";
-import type { OptionDescriptor } from "../tables/bar";
-import { escapeHtml, toMarkup } from "../tables/escape";
-import { type HeadInfo, mApp, setOnTouch, warn } from "./ports";
+import { escapeHtml, type HeadInfo, mApp, setOnTouch, toMarkup, warn } from "../shell/index";
+import type { OptionDescriptor } from "../tables/index";
 import { enterPage, isPageRecord, returnTo } from "./router";
 import type { PageRecord } from "./state";
 

@@ -4,7 +4,8 @@
  * registered there. A newer build that has been installed in the background
  * waits until the user taps "Atualizar".
  */
-import { error, hasInterface } from "./ports";
+import { hasInterface } from "../link/index";
+import { error } from "../shell/index";
 
 /** The registrar of `virtual:pwa-register`: registers and returns the function that activates a waiting build. */
 export type RegisterSW = (options: {

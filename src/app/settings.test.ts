@@ -3,20 +3,22 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const flags = vi.hoisted(() => ({ LOCALURL: 0 as 0 | 1 }));
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
-vi.mock("../config", async (original) => ({
-  ...(await original<typeof import("../config")>()),
-  get LOCALURL() {
-    return flags.LOCALURL;
-  },
-}));
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+vi.mock("../config", async (real) => {
+  const config = (await import("../../test/support/app")).configModule(
+    await real<typeof import("../config")>(),
+  );
+  return Object.defineProperty(config, "LOCALURL", { get: () => flags.LOCALURL, enumerable: true });
+});
 
 import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
 import { REFRESH } from "./freshness";
-import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
+import { reset } from "./reset";
+import { CHECK_AND_LOAD, loadPage, registerPage } from "./router";
 import { buildSettings, CLEAR_CONFIRMATION } from "./settings";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 const shell = mApp as typeof mApp & {
   createCheckBox: typeof createCheckBox;
@@ -31,8 +33,7 @@ const from: PageRecord = { id: "fabricantes", isBack: "", param1: 1, param2: { s
 
 beforeEach(() => {
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   flags.LOCALURL = 0;
   shell.disableAnimations = false;
   visits = [];

@@ -2,20 +2,10 @@
  * The settings page: erase the stored data, download again, switch the page
  * animations, and the facts about the system and the app.
  */
-import { LOCALURL, VERSION } from "../config";
-import { escapeHtml } from "../tables/escape";
+import { DEBUGMODE, LOCALURL, VERSION } from "../config";
+import { getData, isRecord, saveData, setData } from "../link/index";
+import { escapeHtml, type HeadInfo, mAlert, mApp, setOnTouch } from "../shell/index";
 import { refreshData, storedUpdatedText } from "./freshness";
-import {
-  DEBUGMODE,
-  getData,
-  type HeadInfo,
-  isRecord,
-  mAlert,
-  mApp,
-  saveData,
-  setData,
-  setOnTouch,
-} from "./ports";
 import { enterPage, loadPage, returnTo } from "./router";
 import type { PageRecord } from "./state";
 

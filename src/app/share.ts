@@ -5,10 +5,9 @@
  * else it is downloaded; a failure is said in a short alert and leaves the
  * page as it was.
  */
+import { error, mAlert } from "../shell/index";
 import { actionSheet, type SheetAction } from "../shell/sheet";
-import { tableCsv } from "../tables/csv";
-import type { DataObj } from "../tables/types";
-import { error, mAlert } from "./ports";
+import { type DataObj, tableCsv } from "../tables/index";
 
 /** What a page shares besides its picture. */
 export interface ShareSource {

@@ -2,7 +2,7 @@
  * The splash page: the splash picture for 2000 ms, covering the whole
  * screen, then the start check.
  */
-import { type HeadInfo, mApp } from "./ports";
+import { type HeadInfo, mApp } from "../shell/index";
 import { CHECK_AND_LOAD, enterPage, loadPage } from "./router";
 import { appState, type PageRecord } from "./state";
 

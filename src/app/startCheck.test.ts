@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+vi.mock("../engine/index", async (real) =>
+  (await import("../../test/support/app")).engineModule(await real()),
+);
+vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { recordText } from "../link/store";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
-import { CHECK_AND_LOAD, loadPage, registerPage, resetRouter } from "./router";
+import { reset } from "./reset";
+import { CHECK_AND_LOAD, loadPage, registerPage } from "./router";
 import {
   downloadAct,
   FIRST_PAGE,
@@ -16,7 +22,7 @@ import {
   MSG_DOWNLOAD_FAILED,
   MSG_LOGIN_FAILED,
 } from "./startCheck";
-import { appState, type PageRecord, resetAppState } from "./state";
+import { appState, type PageRecord } from "./state";
 
 const DATASET = {
   status: 1,
@@ -39,8 +45,7 @@ async function startCheck(from = "splashscreen"): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakes();
-  resetAppState();
-  resetRouter();
+  reset();
   registerStartPages();
   dashboard = [];
   login = [];

@@ -5,26 +5,23 @@
  * period, logs in automatically). It draws no page of its own.
  */
 
-import { escapeHtml } from "../tables/escape";
-import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
-import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
+import { settings } from "../config";
+import { loadVeltaMobileData } from "../engine/index";
 import {
   ajaxrequest,
   datasetForEngine,
-  error,
   genericDeviceCall,
   getData,
   hasInterface,
   isRecord,
-  loadVeltaMobileData,
-  mAlert,
-  mApp,
   parseDataset,
   saveData,
   setData,
-  settings,
   whenLoaded,
-} from "./ports";
+} from "../link/index";
+import { error, escapeHtml, mAlert, mApp } from "../shell/index";
+import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import { CHECK_AND_LOAD, loadPage } from "./router";
 import { appState, type PageRecord } from "./state";
 

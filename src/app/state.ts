@@ -18,7 +18,8 @@ export interface PageRecord {
 
 export type StyleMap = Record<string, string>;
 
-function emptyRecord(): PageRecord {
+/** A page record with every field unset: the current and last page before the first page. */
+export function emptyRecord(): PageRecord {
   return { id: undefined, isBack: undefined, param1: undefined, param2: undefined, param3: undefined };
 }
 
@@ -36,14 +37,3 @@ export const appState = {
   /** The pending splash timer. */
   __splashscreenTimeout: null as ReturnType<typeof setTimeout> | null,
 };
-
-/** Puts the router back to its load state (tests). */
-export function resetAppState(): void {
-  const r = emptyRecord();
-  appState.$_currentPage = r;
-  appState.$_lastPage = r;
-  appState.$_ONLOAD_ALREADY_RAN = false;
-  appState.$_HEADER_CONF = null;
-  if (appState.__splashscreenTimeout !== null) clearTimeout(appState.__splashscreenTimeout);
-  appState.__splashscreenTimeout = null;
-}

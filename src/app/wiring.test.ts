@@ -9,13 +9,13 @@ import { mApp } from "../shell/index";
 import { tableState } from "../tables/state";
 import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
-import { loadPage, refreshPage, registerPage, resetRouter } from "./router";
-import { appState, resetAppState } from "./state";
+import { reset } from "./reset";
+import { loadPage, refreshPage, registerPage } from "./router";
+import { appState } from "./state";
 import { connectSubsystems } from "./wiring";
 
 beforeEach(() => {
-  resetAppState();
-  resetRouter();
+  reset();
   connectSubsystems();
 });
 
@@ -24,7 +24,6 @@ describe("connectSubsystems", () => {
     expect(hooks.systemName()).toBe(mApp.cSystem);
     expect(hooks.shellVersion()).toBe("1.7.17");
     expect(hooks.refreshPage).toBe(refreshPage);
-    expect(hooks.cmpVersions("10", ">", "4.2")).toBe(true);
     const back = () => {};
     mApp.backKeyAction = back;
     expect(hooks.backAction()).toBe(back);

@@ -10,8 +10,7 @@ import { setClearHook, setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { clearStacks, registerRouter } from "../tables/state";
-import type { PageRecord as TablePageRecord } from "../tables/types";
+import { clearStacks, registerRouter, type PageRecord as TablePageRecord } from "../tables/index";
 import { writeExtraLegend } from "./extras";
 import { loadPage, refreshPage } from "./router";
 import { appState } from "./state";
@@ -39,7 +38,6 @@ export function connectSubsystems(): void {
     systemName: () => mApp.cSystem,
     systemVersion: () => mApp.cSystemVersion,
     shellVersion: () => mApp.version,
-    cmpVersions: (a, op, b) => mApp.cmpVersions(a, op, b),
     isAnimationRunning: () => mApp.isAnimationRunning(),
     backAction: () => mApp.backKeyAction,
     menuAction: () => mApp.menuKeyTarget,

@@ -1,3 +1,4 @@
+import { alias, seloAmostral, seloGerencial } from "../../lib/format/index";
 import { error, warn } from "../shell/log";
 import { state } from "./state";
 import type { Dataset, GroupRecord, ItemRecord } from "./types";
@@ -6,30 +7,10 @@ import { applyUpdt, hasUpdtKey } from "./updt";
 /** The level every leaf gets, whatever its depth. */
 export const folha = 6;
 
-/** Names as the service may spell them, to the name the item is indexed under. */
-export const alias: Readonly<Record<string, string>> = Object.freeze({
-  "80% Ocupado SSD": "80% Ocupado",
-  "80% Ocupado Still": "80% Ocupado",
-  "Min 50% de Colas AD SS na GDM": "Min 50% de Colas AD na GDM SSD",
-  "SOVI Gelado": "SOVI",
-  "SOVI RET": "SOVI Retornáveis",
-  "Área Externa/ Entrada de Loja": "Área Externa/Entrada de Loja",
-  "Price Compliance Affordability": "Affordability",
-  "Ponto Extra Suco": "Ponto Extra",
-});
-
 /** The alias of `name`, or `name` itself. */
 export function aliasOf(name: string): string {
   return Object.hasOwn(alias, name) ? alias[name] : name;
 }
-
-/** Statistical seal: the index follows the statistical design. */
-export const seloAmostral =
-  '<span class="selo selo-amostral" title="Índice calculado em linha com o desenho estatístico do VAD"></span>';
-
-/** Managerial seal: a managerial index, without the statistical consistency. */
-export const seloGerencial =
-  '<span class="selo selo-graph" title="Índice gerencial, não possui a mesma consistência estatística dos demais índices (para este grupo de lojas)"></span>';
 
 /** `s` without the stretch from its first "<span" to its last ">". */
 export function tiraSelo(s: string): string;

@@ -1,5 +1,6 @@
 /** The scoring engine: every operation under its own name, and the one `state` record. */
 
+export { alias, g_fabricanteBASE, seloAmostral, seloGerencial } from "../../lib/format/index";
 export {
   type BigBetName,
   type DashboardEntry,
@@ -8,19 +9,15 @@ export {
   dashBoard,
 } from "./dashboard";
 export {
-  alias,
   aliasOf,
   calcPesoCanais,
   folha,
   genPaths,
   loadVeltaMobileData,
-  seloAmostral,
-  seloGerencial,
   setClearHook,
   simplifyStr,
   tiraSelo,
 } from "./dataset";
-export { g_fabricanteBASE } from "./fabricanteBase";
 export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";
 export {
   clearPath,
@@ -61,4 +58,4 @@ export {
 export { type EngineState, state } from "./state";
 export type { Cell, Dataset, GroupRecord, GroupValues, ItemRecord, Pair, Val } from "./types";
 export { __updt, setUpdtKey, type UpdtEdit, type UpdtPath, verifyUpdt } from "./updt";
-export { counters, getVal } from "./values";
+export { getVal } from "./values";

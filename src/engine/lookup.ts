@@ -1,6 +1,6 @@
+import { g_fabricanteBASE } from "../../lib/format/index";
 import { warn } from "../shell/log";
 import { aliasOf, simplifyStr, tiraSelo } from "./dataset";
-import { g_fabricanteBASE } from "./fabricanteBase";
 import { state } from "./state";
 import type { ItemRecord } from "./types";
 

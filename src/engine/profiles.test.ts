@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { datasetText, demoFabricante, PROFILES } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
 import {
@@ -18,7 +19,7 @@ const SEED = 11;
 
 /** The dataset as the start check hands it over: texts restored, freshly parsed. */
 function parse(profile: (typeof PROFILES)[number]): Dataset {
-  const text = datasetText(profile, SEED).replaceAll("#quo#", "'").replaceAll("#amp#", "%");
+  const text = restoreText(datasetText(profile, SEED));
   return JSON.parse(text) as Dataset;
 }
 

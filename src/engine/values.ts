@@ -8,9 +8,6 @@ import { getIndice, getItem } from "./lookup";
 import { state } from "./state";
 import type { ItemRecord, Val } from "./types";
 
-/** Counts of logical value reads, for the benchmarks' cost model. */
-export const counters = { getVal: 0 };
-
 /** The position of the last month in `datas`. */
 export function lastMonth(): number {
   return state.datas.length - 1;
@@ -89,7 +86,6 @@ function weightedMean(d: number, g: number, recs: ItemRecord[], text: string): n
 
 /** The value of a resolved request; one logical `getVal`. */
 export function targetValue(d: number | undefined, g: number, t: Target, shown: unknown): Val {
-  counters.getVal++;
   try {
     if (t.kind === "none") return undefined;
     if (t.kind === "missing") {

@@ -2,18 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { publishHostEntryPoints } from "./entries";
-import { checkMobile, genericDeviceCall, hasInterface, resetHost } from "./host";
+import { checkMobile, genericDeviceCall, hasInterface } from "./host";
 import { installLink } from "./install";
-import { registerLinkHooks, resetLinkHooks } from "./state";
+import { reset } from "./reset";
+import { registerLinkHooks } from "./state";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  resetHost();
+  reset();
   removeHosts();
-  resetLinkHooks();
   vi.useRealTimers();
 });
 

@@ -80,9 +80,3 @@ export function genericDeviceCall(callname: string, data?: string | null): boole
   setTimeout(() => host.tap(callname, text), 1);
   return true;
 }
-
-/** Forgets the detection (tests). */
-export function resetHost(): void {
-  link.kind = undefined;
-  link.host = null;
-}

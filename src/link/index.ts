@@ -2,6 +2,7 @@
  * Service requests, the local store and the host bridge. `installLink`
  * publishes the host entry points on `window`.
  */
+export { restoreDataset, restoreText } from "../../lib/format/index";
 export { legacyUnescape } from "./decode";
 export { ajax_get_response_android, entryPoint, publishHostEntryPoints } from "./entries";
 export { checkMobile, genericDeviceCall, hasInterface, hostObject, windowsPhoneAdapter } from "./host";
@@ -18,7 +19,6 @@ export {
   requestAddress,
   withScheme,
 } from "./request";
-export { restoreDataset, restoreText } from "./restore";
 export {
   type AppRecord,
   getData,

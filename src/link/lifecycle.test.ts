@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeHost, installHost, removeHosts } from "../../test/support/hosts";
-import { resetHost } from "./host";
-import { onBackPressed, onMenuPressed, onPause, onResume, resetLifecycle } from "./lifecycle";
-import { type LinkHooks, registerLinkHooks, resetLinkHooks } from "./state";
+import { onBackPressed, onMenuPressed, onPause, onResume } from "./lifecycle";
+import { reset } from "./reset";
+import { registerLinkHooks } from "./state";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  resetLifecycle();
-  resetHost();
+  reset();
   removeHosts();
-  resetLinkHooks();
   vi.useRealTimers();
 });
 
@@ -88,17 +86,9 @@ describe("onMenuPressed", () => {
 describe("onPause and onResume", () => {
   function shell(version: string, hasPage = true) {
     const h = { refreshPage: vi.fn(), screenForceUpdate: vi.fn() };
-    const cmp: LinkHooks["cmpVersions"] = (a, op, b) => {
-      // Enough of the shell's comparison for these versions.
-      const n = (v: string) => v.split(".").map(Number);
-      const [x, y] = [n(a), n(b)];
-      const c = (x[0] ?? 0) - (y[0] ?? 0) || (x[1] ?? 0) - (y[1] ?? 0);
-      return op === ">" ? c > 0 : false;
-    };
     registerLinkHooks({
       ...h,
       systemVersion: () => version,
-      cmpVersions: cmp,
       hasCurrentPage: () => hasPage,
     });
     return h;
@@ -125,13 +115,22 @@ describe("onPause and onResume", () => {
     expect(h.refreshPage).not.toHaveBeenCalled();
   });
 
-  it("on version 4.0 only forces a redraw", () => {
-    const h = shell("4.0");
+  // The shell's comparison of padded texts: a part with letters (desktop Linux
+  // reports its machine, "x86_64") is above any number, not read as 0.
+  it.each([
+    ["4.0", false],
+    ["2.3.6", false],
+    ["", false],
+    ["4.0.4", true],
+    ["4.1", true],
+    ["x86_64", true],
+  ])("on version %j rebuilds the page: %s, otherwise only forces a redraw", (version, rebuilds) => {
+    const h = shell(version);
     onPause();
     vi.advanceTimersByTime(1000);
     onResume();
-    expect(h.refreshPage).not.toHaveBeenCalled();
-    expect(h.screenForceUpdate).toHaveBeenCalledTimes(1);
+    expect(h.refreshPage).toHaveBeenCalledTimes(rebuilds ? 1 : 0);
+    expect(h.screenForceUpdate).toHaveBeenCalledTimes(rebuilds ? 0 : 1);
   });
 
   it("without a current page neither rebuilds nor redraws", () => {

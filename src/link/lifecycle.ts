@@ -1,6 +1,7 @@
 /**
  * Events that the host delivers: the back key, the menu key, pause and resume.
  */
+import { cmpVersions } from "../shell/constants";
 import { hasInterface, hostObject } from "./host";
 import { hooks, link } from "./state";
 
@@ -9,7 +10,7 @@ export const PAUSE_THRESHOLD_MS = 400;
 
 /** A system above version 4.0 rebuilds the page after a pause; older ones only repaint. */
 function isNewSystem(): boolean {
-  return hooks.cmpVersions(hooks.systemVersion(), ">", "4.0");
+  return cmpVersions(hooks.systemVersion(), ">", "4.0");
 }
 
 /**
@@ -55,11 +56,4 @@ export function onResume(): void {
   if (!link.isPaused) return;
   link.isPaused = false;
   if (hooks.hasCurrentPage()) hooks.refreshPage();
-}
-
-/** Clears the pause state (tests). */
-export function resetLifecycle(): void {
-  if (link.mOnPauseTimeout !== null) clearTimeout(link.mOnPauseTimeout);
-  link.mOnPauseTimeout = null;
-  link.isPaused = false;
 }

@@ -15,8 +15,9 @@ vi.mock("../config", async (importOriginal) => {
 import { DEBUGMODE } from "../config";
 import { installLink } from "./install";
 import { $_local } from "./local";
-import { ajaxrequest, CONNECTION_FAILURE, resetRequests } from "./request";
-import { registerLinkHooks, resetLinkHooks } from "./state";
+import { ajaxrequest, CONNECTION_FAILURE } from "./request";
+import { reset } from "./reset";
+import { registerLinkHooks } from "./state";
 
 interface FakeXhr {
   url: string;
@@ -61,8 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetRequests();
-  resetLinkHooks();
+  reset();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -4,7 +4,6 @@ import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/sup
 import { captureLog } from "../../test/support/log";
 import { $_AJAX_URL } from "../config";
 import { ajax_get_response_android } from "./entries";
-import { resetHost } from "./host";
 import {
   ajax_pending_response,
   ajaxrequest,
@@ -12,10 +11,10 @@ import {
   CONNECTION_FAILURE,
   NO_TRANSPORT,
   requestAddress,
-  resetRequests,
   withScheme,
 } from "./request";
-import { link, registerLinkHooks, resetLinkHooks } from "./state";
+import { reset } from "./reset";
+import { link, registerLinkHooks } from "./state";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
@@ -29,10 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetRequests();
-  resetHost();
+  reset();
   removeHosts();
-  resetLinkHooks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -251,7 +251,7 @@ export function ajax_pending_response(_func: unknown, str: unknown, end: unknown
   ajaxrequestLoaded(whole);
 }
 
-/** Forgets the pending request and the buffers (tests). */
+/** Abandons the pending request and empties the answer buffer (part of the link's `reset`). */
 export function resetRequests(): void {
   abandon(link.$_ajaxrequestLoaded);
   link.$_ajaxrequestLoaded = null;

@@ -35,8 +35,6 @@ export interface LinkHooks {
   systemVersion(): string;
   /** The shell's `version`, sent as `_tver`. */
   shellVersion(): string;
-  /** The shell's version comparison (`cmpVersions`). */
-  cmpVersions(a: string, op: "<" | ">" | "<=" | ">=" | "==" | "!=", b: string): boolean;
   /** True while a page change runs or the loading overlay is open. */
   isAnimationRunning(): boolean | number;
   /** The back-key action of the last header built, if any. */
@@ -57,38 +55,12 @@ export interface LinkHooks {
   alert(text: string): void;
 }
 
-/** Part-by-part numeric comparison; the shell's own comparison replaces it at start-up. */
-function defaultCmpVersions(a: string, op: string, b: string): boolean {
-  const pa = String(a).split(".");
-  const pb = String(b).split(".");
-  let c = 0;
-  for (let i = 0; i < Math.max(pa.length, pb.length) && c === 0; i++) {
-    const x = Number.parseInt(pa[i] ?? "0", 10) || 0;
-    const y = Number.parseInt(pb[i] ?? "0", 10) || 0;
-    c = Math.sign(x - y);
-  }
-  switch (op) {
-    case "<":
-      return c < 0;
-    case ">":
-      return c > 0;
-    case "<=":
-      return c <= 0;
-    case ">=":
-      return c >= 0;
-    case "==":
-      return c === 0;
-    default:
-      return c !== 0;
-  }
-}
-
-function defaultHooks(): LinkHooks {
+/** Every hook at its harmless default. */
+export function defaultHooks(): LinkHooks {
   return {
     systemName: () => "",
     systemVersion: () => "",
     shellVersion: () => "",
-    cmpVersions: defaultCmpVersions,
     isAnimationRunning: () => false,
     backAction: () => null,
     menuAction: () => null,
@@ -109,11 +81,6 @@ export const hooks: LinkHooks = defaultHooks();
 /** Plugs the shell and the router into the link; fields left out keep their current value. */
 export function registerLinkHooks(h: Partial<LinkHooks>): void {
   Object.assign(hooks, h);
-}
-
-/** Puts every hook back to its default (tests). */
-export function resetLinkHooks(): void {
-  Object.assign(hooks, defaultHooks());
 }
 
 /** The pending request of the completion slot. */

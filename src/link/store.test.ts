@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { fakeIndexedDb } from "../../test/support/indexedDb";
 import { captureLog } from "../../test/support/log";
-import { resetHost } from "./host";
-import { link, registerLinkHooks, resetLinkHooks } from "./state";
+import { reset } from "./reset";
+import { link, registerLinkHooks } from "./state";
 import {
   _onLoadData,
   iosGetSaveData,
@@ -26,10 +26,8 @@ import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./t
 const KEY = storageKey();
 
 afterEach(() => {
-  resetStore();
-  resetHost();
+  reset();
   removeHosts();
-  resetLinkHooks();
   localStorage.clear();
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -7,9 +7,9 @@
  * rest of the record, so that switching the animations off writes a few
  * bytes instead of the whole dataset again.
  */
+import { restoreDataset, restoreText } from "../../lib/format/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
-import { restoreDataset, restoreText } from "./restore";
 import { type AppRecord, hooks, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
 import { isEnd, isRecord } from "./values";
@@ -341,7 +341,7 @@ export function iosGetSaveData(): string {
   return recordText();
 }
 
-/** Forgets the record, the buffers and the pending store work (tests). */
+/** Forgets the record, the buffers and the pending store work (part of the link's `reset`). */
 export function resetStore(): void {
   link.$_DATA = {};
   link.$_pendingLoadData = "";

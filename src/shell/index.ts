@@ -50,6 +50,7 @@ export { installShell } from "./install";
 export { keyActivate } from "./keys";
 export { debug, debugMode, error, warn } from "./log";
 export { type MApp, mApp } from "./mapp";
+export { escapeHtml, sealMarkup, toMarkup, toPlainText, toWords } from "./markup";
 export {
   centralize,
   getBody,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireMouse, fireTouch, setViewport, tap } from "../../test/support/events";
+import { fireMouse, fireTouch, pressKey, setViewport, tap } from "../../test/support/events";
 import { inner } from "./core";
-import { evaluateSwipe, installSwipe, setOnTouch } from "./touch";
+import { evaluateSwipe, installSwipe, RUNNING_MS, setOnTouch } from "./touch";
 
 function control() {
   const el = document.createElement("div");
@@ -148,6 +148,18 @@ describe("setOnTouch, touch mode", () => {
     fireTouch(el, "touchend");
     vi.advanceTimersByTime(5);
     expect(calls).toEqual(["start", "end"]);
+  });
+
+  it("called twice on one element, keeps one set of listeners with the second record's handlers", () => {
+    const { el, calls } = control();
+    setOnTouch(el, { onStart: () => calls.push("start 2"), onEnd: () => calls.push("end 2") });
+    tap(el);
+    vi.advanceTimersByTime(5);
+    expect(calls).toEqual(["start 2", "end 2"]);
+    vi.advanceTimersByTime(RUNNING_MS);
+    pressKey(el, "Enter");
+    vi.advanceTimersByTime(5);
+    expect(calls).toEqual(["start 2", "end 2", "end 2"]);
   });
 
   it("does nothing without an element or a handler record", () => {

@@ -58,40 +58,59 @@ function later(fn: () => void): void {
   setTimeout(fn, 1);
 }
 
+/** A control's three handlers, each a function. */
+interface Control {
+  onStart: (ev: Event) => void;
+  onEnd: (ev: Event) => void;
+  onCancel: (ev: Event) => void;
+}
+
+/**
+ * The handlers of every control. Its listeners are added once, at the first
+ * `setOnTouch`, and call through this record, so that a second `setOnTouch`
+ * on the same element replaces the handlers instead of adding a second set.
+ */
+const controls = new WeakMap<Element, Control>();
+
 /**
  * Makes the element a control. Handlers run 1 ms after their step (so never
  * inside the platform's event dispatch), and "over" is removed before
  * `onEnd`/`onCancel` run. Unless `keyboard` is false the control is also
  * reached with Tab and pressed with Enter or Space, which run `onEnd`
  * (`keyActivate`). Nothing happens without an element or a handler record.
+ * Called again on the same element, it replaces the element's handlers.
  */
 export function setOnTouch<T extends Element | null | undefined>(
   el: T,
   handlers: TouchHandlers | null | undefined,
 ): T {
   if (!el || typeof handlers !== "object" || handlers === null) return el;
-  const onStart = typeof handlers.onStart === "function" ? handlers.onStart : noop;
-  const onEnd = typeof handlers.onEnd === "function" ? handlers.onEnd : noop;
-  const onCancel = typeof handlers.onCancel === "function" ? handlers.onCancel : noop;
-  if (pointerMode()) pointerControl(el, onStart, onEnd, onCancel);
-  else touchControl(el, onStart, onEnd, onCancel);
-  if (handlers.keyboard !== false) keyActivate(el, onEnd);
+  const next: Control = {
+    onStart: typeof handlers.onStart === "function" ? handlers.onStart : noop,
+    onEnd: typeof handlers.onEnd === "function" ? handlers.onEnd : noop,
+    onCancel: typeof handlers.onCancel === "function" ? handlers.onCancel : noop,
+  };
+  const known = controls.get(el);
+  if (known) {
+    Object.assign(known, next);
+  } else {
+    controls.set(el, next);
+    if (pointerMode()) pointerControl(el, next);
+    else touchControl(el, next);
+  }
+  const control = known ?? next;
+  if (handlers.keyboard !== false) keyActivate(el, (ev) => control.onEnd.call(el, ev));
   return el;
 }
 
-function touchControl(
-  el: Element,
-  onStart: (ev: Event) => void,
-  onEnd: (ev: Event) => void,
-  onCancel: (ev: Event) => void,
-): void {
+function touchControl(el: Element, h: Control): void {
   for (const node of [el, ...Array.from(el.children)]) {
-    const h = node as HTMLElement;
-    h.draggable = false;
-    if (h.style) {
-      h.style.setProperty("-webkit-touch-callout", "none");
-      h.style.setProperty("-webkit-user-select", "none");
-      h.style.setProperty("user-select", "none");
+    const n = node as HTMLElement;
+    n.draggable = false;
+    if (n.style) {
+      n.style.setProperty("-webkit-touch-callout", "none");
+      n.style.setProperty("-webkit-user-select", "none");
+      n.style.setProperty("user-select", "none");
     }
   }
 
@@ -112,7 +131,7 @@ function touchControl(
     if (finger) fromTouch.set();
     started = true;
     addClass(el, "over");
-    later(() => onStart.call(el, ev));
+    later(() => h.onStart.call(el, ev));
   };
 
   const end = (ev: Event, finger: boolean) => {
@@ -123,7 +142,7 @@ function touchControl(
     if (finger) ev.preventDefault();
     later(() => {
       removeClass(el, "over");
-      onEnd.call(el, ev);
+      h.onEnd.call(el, ev);
     });
   };
 
@@ -134,7 +153,7 @@ function touchControl(
     ev.stopPropagation();
     later(() => {
       removeClass(el, "over");
-      onCancel.call(el, ev);
+      h.onCancel.call(el, ev);
     });
   };
 
@@ -147,7 +166,7 @@ function touchControl(
     started = false;
     cancelRunning.set();
     removeClass(el, "over");
-    later(() => onCancel.call(el, ev));
+    later(() => h.onCancel.call(el, ev));
   };
 
   el.addEventListener("touchstart", (ev) => start(ev, true));
@@ -163,28 +182,23 @@ function touchControl(
   });
 }
 
-function pointerControl(
-  el: Element,
-  onStart: (ev: Event) => void,
-  onEnd: (ev: Event) => void,
-  onCancel: (ev: Event) => void,
-): void {
+function pointerControl(el: Element, h: Control): void {
   const ended = new TimedFlag(RUNNING_MS);
   el.addEventListener("pointerdown", (ev) => {
     addClass(el, "over");
-    onStart.call(el, ev);
+    h.onStart.call(el, ev);
   });
   el.addEventListener("pointerup", (ev) => {
     if (ended.on) return;
     ended.set();
     removeClass(el, "over");
-    onEnd.call(el, ev);
+    h.onEnd.call(el, ev);
   });
   const cancel = (ev: Event) => {
     if (ended.on) return;
     ended.set();
     removeClass(el, "over");
-    onCancel.call(el, ev);
+    h.onCancel.call(el, ev);
   };
   el.addEventListener("pointerout", cancel);
   el.addEventListener("pointercancel", cancel);

@@ -9,7 +9,7 @@ import {
   listaFranquias,
   shortDate,
 } from "../engine/index";
-import { toMarkup } from "./escape";
+import { toMarkup } from "../shell/index";
 import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
 import { tableState } from "./state";
 import { getBodyWidth, onTap, type ViewState } from "./viewenv";

@@ -1,5 +1,6 @@
 import { beforeAll, expect, it, vi } from "vitest";
 import { datasetText } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import { resetEngine } from "../../test/support/engine";
 import { type Dataset, type ItemRecord, loadVeltaMobileData, state, tiraSelo } from "../engine/index";
 import {
@@ -24,7 +25,7 @@ beforeAll(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "log").mockImplementation(() => {});
-  const text = datasetText("realistic", 7).replaceAll("#quo#", "'").replaceAll("#amp#", "%");
+  const text = restoreText(datasetText("realistic", 7));
   data = JSON.parse(text) as Dataset;
   resetEngine();
   await loadVeltaMobileData(data);

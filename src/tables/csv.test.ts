@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { seloAmostral, seloGerencial, state } from "../engine/index";
+import { toWords } from "../shell/index";
 import { BOM, csvField, tableCsv, tableLines } from "./csv";
 import { dadosTabela } from "./descriptor";
-import { toWords } from "./escape";
 import { ordenaDataObj } from "./ordering";
 import type { DataObj } from "./types";
 

@@ -5,7 +5,7 @@
  * as UTF-8, and CRLF line ends.
  */
 import { valTabela } from "../engine/index";
-import { toWords } from "./escape";
+import { toWords } from "../shell/index";
 import type { DataObj, TableCell } from "./types";
 
 const SEPARATOR = ";";

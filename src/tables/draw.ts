@@ -3,8 +3,7 @@
  * contract. A touch never changes the table itself: it writes a request into
  * the page's view state and rebuilds the page in place.
  */
-import { keyActivate } from "../shell/index";
-import { escapeHtml } from "./escape";
+import { escapeHtml, keyActivate } from "../shell/index";
 import { type DisplayCell, type DisplayRow, headerSize, highestLowest } from "./format";
 import { buildContainer, type TableContainer } from "./scroll";
 import { tableState } from "./state";

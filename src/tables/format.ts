@@ -4,7 +4,7 @@
  * numbers, the highest and lowest of each column, the header sizes).
  */
 import { valTabela } from "../engine/index";
-import { toMarkup } from "./escape";
+import { toMarkup } from "../shell/index";
 import { isOwnGroup } from "./own";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
 import { viewEnv } from "./viewenv";

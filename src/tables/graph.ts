@@ -8,8 +8,7 @@
  */
 import type { Chart, ChartOptions } from "billboard.js";
 import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
-import { getHeadHeight, viewport } from "../shell/index";
-import { escapeHtml, toMarkup, toPlainText } from "./escape";
+import { escapeHtml, getHeadHeight, toMarkup, toPlainText, viewport } from "../shell/index";
 import { itemKey } from "./helpers";
 import { isOwnGroup } from "./own";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";

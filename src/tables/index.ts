@@ -2,13 +2,14 @@
 export { type AnalysisKind, analysisKind } from "./analysis";
 export { drawTableOptions, type OptionBox, type OptionDescriptor, optionLabel } from "./bar";
 export { applySettingChange, SETTING_OF_CHANGE, type SettingChange, settingDiffers } from "./changes";
+export { chartPictures } from "./chartexport";
+export { tableCsv } from "./csv";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { drawTable } from "./draw";
-export { escapeHtml, toMarkup, toPlainText } from "./escape";
 export { applyFilter, getArrayIdFromValue } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
-export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export { groupTitle, isSet, nomeCurto, rowKey, selectedGroup } from "./helpers";
 export {
   contraiColDataObj,
   contraiLinDataObj,

@@ -5,7 +5,7 @@
  * Texts in `nome` fields are dataset texts as they stand (not escaped), with
  * two kinds of markup the app adds itself: the engine's seal markers and line
  * breaks written as `LINE_BREAK`. Whoever puts them into markup escapes the
- * rest (see escape.ts).
+ * rest (see shell/markup.ts).
  */
 
 /** The line break between the lines of a header or of a text cell. */

@@ -26,7 +26,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import { SERVICE_PATH } from "../../src/config";
+import { SERVICE_PATH } from "../../lib/format/index";
 
 // playwright-core has no browsers of its own; make sure nothing tries to fetch one.
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = "1";

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, ElementHandle, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { generateDataset } from "../../lib/dataset/generate";
+import { restoreDataset } from "../../lib/format/index";
 import { PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED } from "../../server/start";
 import {
@@ -20,7 +21,6 @@ import {
   valTabela,
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
-import { restoreDataset } from "../../src/link/restore";
 import { docsPicture, idle, line, login, settled, swipe as swipePath } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import { captureLog } from "../support/log";

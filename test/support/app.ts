@@ -1,14 +1,20 @@
 /**
- * Fakes for `src/app/ports` in the app's unit tests: a shell that records its page
- * calls (and can refuse them), a link whose requests the test answers by
- * hand, a store that counts saves and an engine that keeps what it loaded.
+ * Fakes of the subsystems in the app's unit tests: a shell that records its
+ * page calls (and can refuse them), a link whose requests the test answers by
+ * hand, a store that counts saves, an engine that keeps what it loaded and
+ * settings a test can change. Each replaces part of a subsystem's entry, the
+ * rest stays real; a test mocks the entries whose fakes it reads:
  *
- *   vi.mock("./ports", async () => (await import("../../test/support/app")).portsModule());
+ *   vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
+ *   vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+ *   vi.mock("../engine/index", async (real) => (await import("../../test/support/app")).engineModule(await real()));
+ *   vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
+ *
+ * This module imports nothing from src/ at run time: it is loaded while those
+ * entries are being mocked.
  */
 import { vi } from "vitest";
-import { readSettings } from "../../src/config";
-import { datasetForEngine, parseAnswer, parseDataset } from "../../src/link/store";
-import { isRecord } from "../../src/link/values";
+import type * as Config from "../../src/config";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -34,10 +40,11 @@ export interface TouchHandlers {
   onCancel?: (ev?: Event) => void;
 }
 
-/** The build's defaults: every setting empty or off but the cut-off and the time limit. */
-function freshSettings() {
-  return readSettings({});
-}
+/**
+ * The build's defaults (every setting empty or off but the cut-off and the
+ * time limit), from the real settings reader once `configModule` has it.
+ */
+let freshSettings = (): Config.Settings => ({}) as Config.Settings;
 
 export const fake = {
   /** Page calls the shell received, in order. */
@@ -150,9 +157,15 @@ export const mApp = {
 /** The handlers `setOnTouch` received for an element. */
 export const touchHandlers = new WeakMap<Element, TouchHandlers>();
 
-/** The module that replaces `./ports`. */
-export function portsModule() {
+const log =
+  (level: string) =>
+  (...v: unknown[]) =>
+    fake.logs.push([level, v]);
+
+/** The shell's entry with the fake shell, alerts, touch and logging in place. */
+export function shellModule<T extends object>(real: T) {
   return {
+    ...real,
     mApp,
     mAlert: (info: Alert["info"], onComplete?: Alert["onComplete"]) => {
       fake.alerts.push({ info, onComplete });
@@ -161,9 +174,16 @@ export function portsModule() {
       touchHandlers.set(el, h);
       return el;
     },
-    debug: (...v: unknown[]) => fake.logs.push(["debug", v]),
-    warn: (...v: unknown[]) => fake.logs.push(["warn", v]),
-    error: (...v: unknown[]) => fake.logs.push(["error", v]),
+    debug: log("debug"),
+    warn: log("warn"),
+    error: log("error"),
+  };
+}
+
+/** The link's entry with hand-answered requests, a fake host and a record store that counts saves. */
+export function linkModule<T extends object>(real: T) {
+  return {
+    ...real,
     ajaxrequest: (act: string, loaded: (text: string) => void) => {
       fake.requests.push({ act, loaded });
     },
@@ -185,16 +205,28 @@ export function portsModule() {
       return true;
     },
     whenLoaded: () => fake.loadPending,
-    isRecord,
-    parseAnswer,
-    parseDataset,
-    datasetForEngine,
+  };
+}
+
+/** The engine's entry with a loader that keeps what it received (or refuses it). */
+export function engineModule<T extends object>(real: T) {
+  return {
+    ...real,
     loadVeltaMobileData: (d: unknown) => {
       if (fake.engineError) throw fake.engineError;
       if (fake.engineRefuses?.(d)) throw new Error("the engine refused the dataset");
       fake.engine.push(d);
       return Promise.resolve();
     },
+  };
+}
+
+/** The deployment settings with `fake.settings` and `fake.DEBUGMODE` in place. */
+export function configModule(real: typeof Config) {
+  freshSettings = () => real.readSettings({});
+  fake.settings = freshSettings();
+  return {
+    ...real,
     get DEBUGMODE() {
       return fake.DEBUGMODE;
     },

@@ -12,10 +12,11 @@ import {
   type Profile,
 } from "../../lib/dataset/generate";
 import { ALIAS, BIG_BETS } from "../../lib/dataset/tree";
+import { restoreText } from "../../lib/format/index";
 
 /** The dataset as the app hands it to the engine: "#quo#" and "#amp#" put back. */
 export function decoded(text: string): GeneratedDataset {
-  return JSON.parse(text.replaceAll("#quo#", "'").replaceAll("#amp#", "%")) as GeneratedDataset;
+  return JSON.parse(restoreText(text)) as GeneratedDataset;
 }
 
 export const SIZES: Record<

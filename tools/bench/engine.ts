@@ -3,21 +3,18 @@
  * as a ratio to a yardstick measured in the same run: loading, one dashboard
  * summary and one franchise ranking against one `JSON.parse` of the same
  * text; one value read and one year-to-date by name against one plain
- * nested-array read of a value cell. Also the number of value reads of one
- * dashboard next to what its cost model predicts.
+ * nested-array read of a value cell. Also the number of value cells one
+ * dashboard reads next to what its cost model predicts.
  */
 
 import { datasetText } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
 import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";
 const SEED = 7;
-
-function restoreTexts(text: string): string {
-  return text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
-}
 
 /** A group that is a manufacturer with several franchises, and the first value cell of "NOTA VAD" for it. */
 function sample(): { fab: number; month: number; valIdx: number } {
@@ -59,7 +56,7 @@ function plainReadMs(fab: number, month: number, valIdx: number): number {
 
 async function profileRows(profile: Profile): Promise<void> {
   const raw = datasetText(profile, SEED);
-  const text = restoreTexts(raw);
+  const text = restoreText(raw);
   printHeading(`engine, ${profile} profile (generator, seed ${SEED})`);
   printRow("answer size (MB of UTF-8 text)", Buffer.byteLength(raw) / 1e6);
 
@@ -93,10 +90,11 @@ async function profileRows(profile: Profile): Promise<void> {
   const rankMs = measure(() => engine.pegaRankingYTD(dt, franchise, "NOTA VAD"), { minMs: 200, rounds: 5 });
   printRow(`pegaRankingYTD over all ${s.franquias.length} franchises / JSON.parse`, ratio(rankMs, parseMs));
 
-  const before = engine.counters.getVal;
-  engine.dashBoard(dt);
-  printRow("getVal calls in one dashBoard", engine.counters.getVal - before);
-  printRow("getVal calls the cost model predicts", predictedGetVals(fab, dt));
+  printRow(
+    "value cells read by one dashBoard",
+    cellReads(() => engine.dashBoard(dt)),
+  );
+  printRow("value cells the cost model predicts", predictedCellReads(fab, dt));
 }
 
 /** Months a year-to-date ending `end` reads, under the official-month rules. */
@@ -111,26 +109,55 @@ function windowMonths(end: number): number {
 }
 
 /**
+ * The value cells `fn` reads. Every cell read of the engine takes its group
+ * record's `values` once, so a getter on each record counts them; the records
+ * get their plain field back afterwards.
+ */
+function cellReads(fn: () => void): number {
+  let reads = 0;
+  const groups = engine.state.grupos.filter((g) => g !== null && g !== undefined);
+  const plain = groups.map((g) => g.values);
+  const define = (count: boolean) =>
+    groups.forEach((g, i) => {
+      const counted = () => {
+        reads++;
+        return plain[i];
+      };
+      const field = count ? { get: counted } : { value: plain[i], writable: true };
+      Object.defineProperty(g, "values", { ...field, configurable: true, enumerable: true });
+    });
+  define(true);
+  try {
+    fn();
+  } finally {
+    define(false);
+  }
+  return reads;
+}
+
+/**
  * The dashboard's cost: two rankings for the reported group and two for each
  * listed franchise (one year-to-date per candidate), plus two year-to-dates
  * per score, big bet, channel and dashboard group; each year-to-date one read
- * per month of its window.
+ * per month of its window of every record its name resolves to (a name under
+ * several channels is their weighted mean).
  */
-function predictedGetVals(fab: number, dt: number): number {
+function predictedCellReads(fab: number, dt: number): number {
   const s = engine.state;
   const count = (names: string[], idx: Record<string, number>) =>
     names.filter((n) => n !== "Total Brasil" && !n.includes("Field") && Object.hasOwn(idx, n)).length;
   const manufacturers = count(s.engarrafadores, s.engarrafadorIdx);
   const franchises = count(s.franquias, s.franquiaIdx);
   const final = engine.compareYTD(dt, fab, "NOTA VAD FINAL")[0];
-  const scoreRounds = final === "-" || final === 0 ? 2 : 1;
+  const scores = final === "-" || final === 0 ? ["NOTA VAD FINAL", "NOTA VAD"] : ["NOTA VAD FINAL"];
+  const cells = (names: readonly string[]) => names.reduce((n, name) => n + engine.getItem(name).length, 0);
   const sub = s.grupos[fab].sub ?? [];
   const perWindow =
-    scoreRounds * (manufacturers + 1) +
-    engine.g_tipos_bigbets.length +
-    engine.listaCanais().length +
-    (s.veltaMobileData?.dashboardGrupos ?? []).length +
-    (sub.length > 1 ? sub.length * (franchises + 1) : 0);
+    (manufacturers + 1) * cells(scores) +
+    cells(engine.g_tipos_bigbets) +
+    cells(engine.listaCanais()) +
+    cells(s.veltaMobileData?.dashboardGrupos ?? []) +
+    (sub.length > 1 ? sub.length * (franchises + 1) * cells(["NOTA VAD"]) : 0);
   return perWindow * (windowMonths(dt) + windowMonths(engine.comparePrev(dt)));
 }
 

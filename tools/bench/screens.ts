@@ -14,10 +14,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { datasetText, demoFabricante } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import { buildServer } from "../../server/app";
 import { prepareDataset } from "../../server/dataset";
 import { SqliteStore } from "../../server/store";
-import { restoreText } from "../../src/link/restore";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
 import { printHeading, printRow, ratio } from "./util";
 

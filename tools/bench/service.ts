@@ -16,8 +16,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { datasetText } from "../../lib/dataset/generate";
+import { SERVICE_PATH } from "../../lib/format/index";
 import type { StoreSettings } from "../../server/store";
-import { SERVICE_PATH } from "../../src/config";
 import { findPostgresBin, freshDatabase, startCluster } from "../../test/support/postgres";
 import { printRow } from "./util";
 

@@ -5,6 +5,7 @@
  */
 
 import { datasetText } from "../../lib/dataset/generate";
+import { restoreText } from "../../lib/format/index";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
 import { dadosTabela, expandeColDataObj, tableState } from "../../src/tables/index";
@@ -12,8 +13,6 @@ import { measure, printHeading, printRow, ratio } from "./util";
 
 type Profile = "realistic" | "large";
 const SEED = 7;
-
-const restoreTexts = (text: string) => text.replaceAll("#quo#", "'").replaceAll("#amp#", "%");
 
 /** A manufacturer with several franchises. */
 function manufacturer(): number {
@@ -27,7 +26,7 @@ function manufacturer(): number {
 
 async function profileRows(profile: Profile): Promise<void> {
   const raw = datasetText(profile, SEED);
-  const text = restoreTexts(raw);
+  const text = restoreText(raw);
   printHeading(`tables, ${profile} profile (generator, seed ${SEED})`);
   const parseMs = measure(() => JSON.parse(text), { minMs: 0, minCalls: 3, rounds: 5 });
   printRow("JSON.parse of the dataset text (ms, yardstick)", parseMs);

@@ -11,9 +11,9 @@ import "../../../../app.css";
 import "./page.css";
 // After the app's sheet, as in the app, whose host page links it before the module's.
 import "../../../../src/shell/icons.css";
+import { restoreText } from "../../../../lib/format/index";
 import { state as engine, loadVeltaMobileData, setaDataBase } from "../../../../src/engine/index";
 import type { Dataset } from "../../../../src/engine/types";
-import { restoreText } from "../../../../src/link/restore";
 import { type DrawingArea, installShell, mApp, type PageConfig } from "../../../../src/shell/index";
 import {
   chartSeries,

@@ -6,7 +6,7 @@
  * line breaks. Both are re-emitted as our own fixed fragments, never copied.
  */
 
-import { seloAmostral, seloGerencial } from "../engine/index";
+import { seloAmostral, seloGerencial } from "../../lib/format/index";
 
 /** The engine's two seal markers, by the class that tells them apart. */
 const SEAL = { amostral: seloAmostral, graph: seloGerencial } as const;
@@ -34,7 +34,7 @@ export function escapeHtml(s: unknown): string {
 }
 
 /** What each seal means, said by screen readers in place of the badge's letter. */
-export const SEAL_MEANING: Readonly<Record<SealKind, string>> = {
+const SEAL_MEANING: Readonly<Record<SealKind, string>> = {
   amostral: "estatístico",
   graph: "gerencial",
 };
@@ -98,9 +98,6 @@ export function toPlainText(s: unknown): string {
   return out.join("");
 }
 
-/** What each seal means, for text that cannot show the badge. */
-const SEAL_WORDS: Record<SealKind, string> = { amostral: "estatístico", graph: "gerencial" };
-
 /**
  * A name as words on one line, for a file rather than a screen: each seal
  * marker as its meaning in parentheses, line breaks as spaces.
@@ -111,7 +108,7 @@ export function toWords(s: unknown): string {
   walk(
     String(s),
     (t) => out.push(t),
-    (kind) => out.push(` (${SEAL_WORDS[kind]})`),
+    (kind) => out.push(` (${SEAL_MEANING[kind]})`),
     () => out.push(" "),
   );
   return out.join("").replace(/\s+/g, " ").trim();

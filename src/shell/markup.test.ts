@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { seloAmostral, seloGerencial } from "../engine/index";
-import { toMarkup, toPlainText } from "./escape";
+import { seloAmostral, seloGerencial } from "../../lib/format/index";
+import { toMarkup, toPlainText } from "./markup";
 
 describe("toMarkup and toPlainText", () => {
   it.each([
