@@ -146,3 +146,150 @@ describe("selection lists on an Android phone, animations on", () => {
     JOURNEY_MS,
   );
 });
+
+/** The Franquias ranking of every cluster, as a chart, once it holds still. */
+async function franchisesChart(page: Page): Promise<void> {
+  await openRanking(page, "franquias", "Franquias");
+  await page.locator(".m-option-chart").tap();
+  await page.locator("#chart1 .m-chart-plot svg").waitFor({ state: "visible" });
+  await idle(page);
+}
+
+/** The legend's entries: name, whether the series is drawn, and its swatch's colour. */
+function legendEntries(page: Page): Promise<{ name: string; drawn: boolean; colour: string }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll("#chart1 .bb-legend-item")).map((el) => ({
+      name: (el.textContent ?? "").trim(),
+      drawn: !el.classList.contains("bb-legend-item-hidden") && el.getAttribute("aria-pressed") !== "false",
+      colour: (el.querySelector(".m-swatch") as HTMLElement | null)?.style.backgroundColor ?? "",
+    })),
+  );
+}
+
+const drawnNames = async (page: Page) =>
+  (await legendEntries(page)).filter((e) => e.drawn).map((e) => e.name);
+
+/** The rows of the table: name, whether it is the user's own, and the sort column's text; total rows apart. */
+function tableRows(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll(".m-table-base tr.p-not-header")).map((tr) => ({
+      name: (tr.querySelector("th.p-col-eixo")?.textContent ?? "").replace(/\s+/g, ""),
+      own: tr.getAttribute("aria-current") === "true",
+      total: tr.querySelector(".p-col-total") !== null,
+    })),
+  );
+}
+
+/** Holds a finger on the plot at the given fraction of its width; returns the tooltip's title and names. */
+async function holdOnPlot(page: Page, fx: number): Promise<{ title: string; names: string[] }> {
+  const box = await page.locator("#chart1 .bb-event-rect").boundingBox();
+  if (!box) throw new Error("no plot");
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const p = { x: box.x + box.width * fx, y: box.y + box.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [p] });
+    await page.waitForTimeout(600); // a press and hold
+    await page.locator(".bb-tooltip-container .bb-tooltip").waitFor({ state: "visible" });
+    const shown = await page.evaluate(() => ({
+      title: (document.querySelector(".bb-tooltip-container th")?.textContent ?? "").trim(),
+      names: Array.from(document.querySelectorAll(".bb-tooltip-container td.name")).map((t) =>
+        (t.textContent ?? "").trim(),
+      ),
+    }));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    return shown;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("charts on an Android phone", () => {
+  it(
+    "a chart of every franchise draws the user's own, the national total, the three best and worst; the legend adds, removes and shows all",
+    async () => {
+      const { context, page } = await phone(SCREENS.phone);
+      try {
+        await openRanking(page, "franquias", "Franquias");
+        // The table is sorted by the charted column, highest first: best on top.
+        const rows = await tableRows(page);
+        const ranked = rows.filter((r) => !r.total).map((r) => r.name);
+        const total = rows.filter((r) => r.total).map((r) => r.name);
+        expect(ranked.length).toBeGreaterThan(12);
+        const own = rows.filter((r) => r.own).map((r) => r.name);
+        expect(own.length).toBeGreaterThan(0);
+        const want = [...new Set([...own, ...total, ...ranked.slice(0, 3), ...ranked.slice(-3)])].slice(
+          0,
+          12,
+        );
+
+        await page.locator(".m-option-chart").tap();
+        await page.locator("#chart1 .m-chart-plot svg").waitFor({ state: "visible" });
+        await idle(page);
+        const squash = (names: string[]) => names.map((n) => n.replace(/\s+/g, "")).sort();
+        const entries = await legendEntries(page);
+        expect(entries.length).toBe(rows.length);
+        const drawn = entries.filter((e) => e.drawn);
+        expect(squash(drawn.map((e) => e.name))).toEqual([...want].sort());
+        expect(new Set(drawn.map((e) => e.colour)).size).toBe(drawn.length);
+        await docsPicture(page, join(SHOTS, "chart-many.png"));
+
+        // Held on the last month: that month's values of the series drawn, and no others.
+        const months = await page.locator("#chart1 .bb-axis-x .tick text").allTextContents();
+        const held = await holdOnPlot(page, 0.98);
+        expect(held.title).toBe(months.at(-1)?.trim());
+        expect(squash(held.names)).toEqual(squash(drawn.map((e) => e.name)));
+
+        // A series not drawn is added by a tap on its name, and removed by another.
+        const extra = entries.find((e) => !e.drawn)?.name as string;
+        const item = page.locator("#chart1 .bb-legend-item").getByText(extra, { exact: true });
+        await item.tap();
+        await idle(page);
+        expect(await drawnNames(page)).toContain(extra);
+        expect(await wholeInView(page.locator(".m-chart-all"))).toBe(true);
+        await item.tap();
+        await idle(page);
+        expect(await drawnNames(page)).not.toContain(extra);
+
+        await page.locator(".m-chart-all").tap();
+        await idle(page);
+        expect((await drawnNames(page)).length).toBe(rows.length);
+        expect((await holdOnPlot(page, 0.98)).names.length).toBe(rows.length);
+      } finally {
+        await context.close();
+      }
+    },
+    JOURNEY_MS,
+  );
+
+  it.each([
+    ["a phone held sideways", SCREENS.landscape, 0.6, "chart-landscape.png"],
+    ["a 1366 x 768 screen", { width: 1366, height: 768 }, 0.75, ""],
+  ])(
+    "%s: the plot with its axis fills the height below the option bar, whole in view, the legend beside it",
+    async (_name, screen, share, picture) => {
+      const { context, page } = await phone(screen);
+      try {
+        await franchisesChart(page);
+        const sizes = await page.evaluate(() => {
+          const box = (s: string) => (document.querySelector(s) as HTMLElement).getBoundingClientRect();
+          return {
+            head: window.mApp.getHeadHeight(),
+            plot: box("#chart1 .m-chart-plot"),
+            axis: box("#chart1 .bb-axis-x"),
+            legend: box("#chart1 .m-chart-legend"),
+          };
+        });
+        const below = screen.height - sizes.head;
+        expect(sizes.plot.height).toBeGreaterThanOrEqual(share * below);
+        expect(sizes.axis.bottom).toBeLessThanOrEqual(screen.height);
+        expect(await wholeInView(page.locator("#chart1 .m-chart-plot"))).toBe(true);
+        expect(sizes.legend.left).toBeGreaterThanOrEqual(sizes.plot.right);
+        expect(sizes.legend.bottom).toBeLessThanOrEqual(screen.height);
+        if (picture) await docsPicture(page, join(SHOTS, picture));
+      } finally {
+        await context.close();
+      }
+    },
+    JOURNEY_MS,
+  );
+});
