@@ -17,7 +17,6 @@ import {
   findChromium,
   launchBrowser,
   REPO_ROOT,
-  SCREENS,
   type StaticServer,
   serveStatic,
 } from "./harness";
