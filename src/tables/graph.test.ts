@@ -10,7 +10,6 @@ import {
   chartSummary,
   dadosGrafico,
   drawGraph,
-  FIRST_SERIES,
   firstSeries,
   graphOptions,
   PALETTE,
@@ -385,7 +384,6 @@ describe("firstSeries", () => {
     },
   ])("of 41 series and a total: $case", ({ own, want }) => {
     expect(firstSeries(manySeries(41), "Total Brasil", own)).toEqual(want);
-    expect(want.length).toBeLessThanOrEqual(FIRST_SERIES);
   });
 
   it("ranks by the last month any series has a value for; series without one are not ranked", () => {

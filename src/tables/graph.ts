@@ -266,7 +266,7 @@ const BELOW_CHART = 10;
 const TITLE_GAP = 4;
 
 /** True when the screen is wider than high: the chart's title and legend then stand beside the plot. */
-export function wideScreen(): boolean {
+function wideScreen(): boolean {
   const [w, h] = viewport();
   return w > h;
 }
