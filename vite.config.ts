@@ -44,7 +44,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
     start_url: "./",
     scope: "./",
     display: "standalone",
-    orientation: "portrait",
+    orientation: "any",
     theme_color: THEME_COLOR,
     background_color: THEME_COLOR,
     icons: [...ICONS],

@@ -1,10 +1,12 @@
 /**
- * A PNG of what the screen shows: the page with its header, copied by
- * modern-screenshot, and each chart as billboard.js's own export draws it,
- * laid over the chart's place.
+ * A PNG of the page as the screen draws it: the page with its header and its
+ * whole content, copied by modern-screenshot, each chart as billboard.js's
+ * own export draws it, laid over the chart's place, and a caption line.
  */
 import { domToCanvas } from "modern-screenshot";
+import { mApp } from "../shell/index";
 import { chartPictures } from "../tables/index";
+import { pictureCaption } from "./caption";
 
 /** Pixels per CSS pixel of the picture: the screen's, at most 2 (a phone picture stays small). */
 function pictureScale(): number {
@@ -50,30 +52,92 @@ function dropAltText(svg: SVGSVGElement): void {
   }
 }
 
-/** The visible screen under `root` (the whole page by default) as a PNG. */
-export async function screenPicture(root: HTMLElement = document.body): Promise<Blob> {
+/** Height of the caption band under the page, in CSS pixels. */
+const CAPTION_HEIGHT = 28;
+
+/** Draws `caption` in a band of `CAPTION_HEIGHT` at the bottom of `ctx`'s canvas. */
+function drawCaption(
+  ctx: CanvasRenderingContext2D,
+  caption: string,
+  width: number,
+  top: number,
+  scale: number,
+): void {
+  ctx.save();
+  ctx.scale(scale, scale);
+  ctx.fillStyle = "#231f20";
+  ctx.fillRect(0, top, width, CAPTION_HEIGHT);
+  ctx.fillStyle = "#ffffff";
+  ctx.font = "bold 13px Arial, Helvetica, sans-serif";
+  ctx.textBaseline = "middle";
+  ctx.fillText(caption, 10, top + CAPTION_HEIGHT / 2, width - 20);
+  ctx.restore();
+}
+
+/**
+ * A PNG of the current page as drawn on screen, its whole content and not
+ * only what is in view: the header, then everything the content holds from
+ * its top (the copy lays the scrolling content out at its full height, with
+ * no scroll bar), the charts as billboard.js exports them, and a `caption`
+ * band at the bottom (none when it is empty).
+ */
+export async function screenPicture(
+  root: HTMLElement = document.body,
+  caption: string = pictureCaption(),
+): Promise<Blob> {
   const scale = pictureScale();
   const charts = await chartPictures(root, scale);
   const origin = root.getBoundingClientRect();
-  const canvas = await domToCanvas(root, {
-    width: window.innerWidth,
-    height: window.innerHeight,
+  const content = mApp.getBody();
+  const width = document.documentElement.clientWidth || window.innerWidth;
+  const screenHeight = document.documentElement.clientHeight || window.innerHeight;
+  // The content's top on screen plus everything it holds, scrolled out of view or not.
+  const full = content
+    ? Math.max(screenHeight, content.getBoundingClientRect().top - origin.top + content.scrollHeight)
+    : screenHeight;
+  const page = await domToCanvas(root, {
+    width,
+    height: full,
     scale,
     backgroundColor: backgroundOf(root),
     // The page's parts are placed against the window, not the body: the copy has no body margin.
     style: { margin: "0" },
-    features: { restoreScrollPosition: true },
+    onCloneNode: (clone) => unroll(clone, full),
     onCreateForeignObjectSvg: dropAltText,
   });
+  const band = caption ? CAPTION_HEIGHT : 0;
+  const canvas = document.createElement("canvas");
+  canvas.width = page.width;
+  canvas.height = Math.round((full + band) * scale);
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2D canvas");
+  ctx.drawImage(page, 0, 0);
+  const scrolled = content?.scrollTop ?? 0;
   for (const c of charts) {
     const r = c.element.getBoundingClientRect();
-    const [x, y, w, h] = [r.left - origin.left, r.top - origin.top, r.width, r.height].map((v) => v * scale);
+    const down = content?.contains(c.element) ? scrolled : 0;
+    const [x, y, w, h] = [r.left - origin.left, r.top - origin.top + down, r.width, r.height].map(
+      (v) => v * scale,
+    );
     const img = await loadImage(c.dataUrl);
     ctx.fillStyle = backgroundOf(c.element);
     ctx.fillRect(x, y, w, h);
     ctx.drawImage(img, x, y, w, h);
   }
+  if (caption) drawCaption(ctx, caption, width, full, scale);
   return toPng(canvas);
+}
+
+/**
+ * In the copy, the scrolling content and what holds it take their natural
+ * height and show everything, from the top: the copy is as high as `full`.
+ */
+function unroll(clone: Node, full: number): void {
+  if (!(clone instanceof HTMLElement)) return;
+  clone.style.height = `${full}px`;
+  for (const el of Array.from(clone.querySelectorAll<HTMLElement>(".app-container, .app-content"))) {
+    el.style.height = "auto";
+    el.style.maxHeight = "none";
+    el.style.overflow = "visible";
+  }
 }

@@ -255,10 +255,11 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
       const title = document.createElement("div");
       title.className = "m-chart-title";
       title.innerHTML = chartTitle(g.tituloEixo, cd.item ?? g.subTituloEixo);
-      cBody.appendChild(title);
       const chartDiv = document.createElement("div");
       chartDiv.id = "chart1";
       chartDiv.className = "m-chart";
+      // Inside the chart area: on a wide screen the title stands beside the plot, above the legend.
+      chartDiv.appendChild(title);
       cBody.append(
         chartDiv,
         tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),

@@ -155,12 +155,19 @@ export const inner = {
   scrollInContent: true,
 };
 
-/** The current [width, height] of the visible app area. */
+/**
+ * The current [width, height] of the visible app area: the root element's
+ * box, which the viewport meta tag fixes to the screen. A phone browser
+ * widens `innerWidth` and `innerHeight` to whatever the page lays out beyond
+ * the screen's edge, as an entering page does during a change (360 x 740
+ * reads 720 x 1480 when it starts), so those are only a fallback where the
+ * root has no box yet.
+ */
 export function viewport(): Viewport {
   if (typeof window === "undefined") return [0, 0];
   const d = document.documentElement;
-  const w = window.innerWidth || d?.clientWidth || 0;
-  const h = window.innerHeight || d?.clientHeight || 0;
+  const w = d?.clientWidth || window.innerWidth || 0;
+  const h = d?.clientHeight || window.innerHeight || 0;
   return [w, h];
 }
 

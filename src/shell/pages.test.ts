@@ -397,6 +397,28 @@ describe("centralize", () => {
     expect(el.style.position).toBe("relative");
   });
 
+  it("measures the screen by the root element, which a phone browser keeps while a page moves in", async () => {
+    const s = await freshShell();
+    const area = s.showPage({}, "one", {}) as HTMLElement;
+    const el = document.createElement("div");
+    area.appendChild(el);
+    Object.defineProperty(el, "offsetHeight", { value: 100 });
+    // An entering page laid out beside the screen doubles the window's inner size.
+    const root = document.documentElement;
+    Object.defineProperty(root, "clientWidth", { value: 360, configurable: true });
+    Object.defineProperty(root, "clientHeight", { value: 640, configurable: true });
+    setViewport(720, 1280);
+    try {
+      s.centralize(el);
+    } finally {
+      delete (root as { clientWidth?: number }).clientWidth;
+      delete (root as { clientHeight?: number }).clientHeight;
+    }
+    const A = 640 - s.getHeadHeight();
+    expect(el.style.top).toBe(`${(A - 20) / 2 - 50}px`);
+    expect(area.style.height).toBe(`${A - 20}px`);
+  });
+
   it("does nothing for an element without a parent", async () => {
     const s = await freshShell();
     const el = document.createElement("div");

@@ -124,11 +124,14 @@ export function centralize<T extends HTMLElement | null | undefined>(el: T): T {
   const parent = el.parentElement;
   const A = viewport()[1] - getHeadHeight();
   const P = inner.current ? paddingX(inner.current) : 20;
-  const h = el.offsetHeight;
+  let h = el.offsetHeight;
   if (h < A) {
     const w = getBodyWidth();
-    setStyle(parent, { width: w, height: A - P });
+    // The parent holds the element's place, so the top is measured from it.
+    setStyle(parent, { position: "relative", width: w, height: A - P });
     setStyle(el, { position: "absolute", width: w });
+    // Out of the flow the last child's margin no longer collapses through, and the width may differ.
+    h = el.offsetHeight;
   } else {
     setStyle(parent, { height: "auto" });
     setStyle(el, { position: "relative" });

@@ -10,6 +10,7 @@ import {
   chartSummary,
   dadosGrafico,
   drawGraph,
+  firstSeries,
   graphOptions,
   PALETTE,
   seriesColours,
@@ -347,6 +348,132 @@ describe("drawGraph", () => {
     const before = revert.mock.calls.length;
     item?.dispatchEvent(new MouseEvent("mouseout", { bubbles: true }));
     expect(revert.mock.calls.length).toBe(before + 1);
+    chart.destroy();
+  });
+});
+
+/** `n` series "S01".. with the last value i (so "S01" is the worst), and "Total Brasil". */
+function manySeries(n: number): [string, ...(number | null)[]][] {
+  const out: [string, ...(number | null)[]][] = [];
+  for (let i = 1; i <= n; i++) out.push([`S${String(i).padStart(2, "0")}`, 50, i]);
+  out.push(["Total Brasil", 50, 20.5]);
+  return out;
+}
+
+describe("firstSeries", () => {
+  it("keeps every series of a chart of up to 12", () => {
+    const s = manySeries(11);
+    expect(firstSeries(s, "Total Brasil", [])).toEqual(s.map((x) => x[0]));
+  });
+
+  it.each([
+    {
+      case: "the own series, the total, the three best and the three worst",
+      own: ["S20"],
+      want: ["S20", "Total Brasil", "S41", "S40", "S39", "S03", "S02", "S01"],
+    },
+    {
+      case: "an own series among the best is not counted twice",
+      own: ["S41"],
+      want: ["S41", "Total Brasil", "S40", "S39", "S03", "S02", "S01"],
+    },
+    {
+      case: "never more than 12, own series first",
+      own: ["S10", "S11", "S12", "S13", "S14", "S15", "S16", "S17", "S18", "S19"],
+      want: ["S10", "S11", "S12", "S13", "S14", "S15", "S16", "S17", "S18", "S19", "Total Brasil", "S41"],
+    },
+  ])("of 41 series and a total: $case", ({ own, want }) => {
+    expect(firstSeries(manySeries(41), "Total Brasil", own)).toEqual(want);
+  });
+
+  it("ranks by the last month any series has a value for; series without one are not ranked", () => {
+    const s = manySeries(20).map((x) => [...x, null] as [string, ...(number | null)[]]);
+    s[0] = ["S01", 50, null, null];
+    expect(firstSeries(s, "Total Brasil", [])).toEqual([
+      "Total Brasil",
+      "S20",
+      "S19",
+      "S18",
+      "S04",
+      "S03",
+      "S02",
+    ]);
+  });
+});
+
+describe("graphOptions of more than 12 series", () => {
+  const div = () => document.createElement("div");
+  const cols = manySeries(41) as ChartSeries[];
+
+  it("hides all but the first series, gives those their own colours, and toggles a series by the legend", () => {
+    const chart = { toggle: vi.fn(), focus: vi.fn(), revert: vi.fn() } as unknown as Chart & {
+      toggle: ReturnType<typeof vi.fn>;
+    };
+    const onToggle = vi.fn();
+    const o = graphOptions(
+      div(),
+      cols,
+      ["a", "b"],
+      "Total Brasil",
+      () => chart,
+      { own: ["S20"] },
+      { onToggle },
+    );
+    const shown = ["S20", "Total Brasil", "S41", "S40", "S39", "S03", "S02", "S01"];
+    const hide = o.data?.hide as string[];
+    expect(hide.length).toBe(42 - shown.length);
+    expect(hide.some((n) => shown.includes(n))).toBe(false);
+    const colours = o.data?.colors as Record<string, string>;
+    expect(new Set(shown.map((n) => colours[n])).size).toBe(shown.length);
+    const item = o.legend?.item as Record<string, (this: Chart, id: string, visible: boolean) => void>;
+    item.onclick.call(chart, "S07", false);
+    expect(chart.toggle).toHaveBeenCalledWith("S07");
+    expect(onToggle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("drawGraph of more than 12 series", () => {
+  it("draws the first series; the legend's items switch series on and off and its button shows all or the first again", async () => {
+    const el = document.createElement("div");
+    document.body.appendChild(el);
+    const chart = await drawGraph(el, manySeries(41) as ChartSeries[], ["Jan/26", "Fev/26"], "Total Brasil", {
+      own: ["S20"],
+    });
+    const shown = () =>
+      chart.data
+        .shown()
+        .map((d) => d.id)
+        .sort();
+    const first = ["S01", "S02", "S03", "S20", "S39", "S40", "S41", "Total Brasil"];
+    expect(shown()).toEqual(first);
+    const item = (id: string) => el.querySelector(`.bb-legend-item-${id}`) as HTMLElement;
+    expect(el.querySelectorAll(".bb-legend-item").length).toBe(42);
+    expect([item("S07").getAttribute("aria-pressed"), item("S20").getAttribute("aria-pressed")]).toEqual([
+      "false",
+      "true",
+    ]);
+    item("S07").dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(shown()).toContain("S07");
+    expect(item("S07").getAttribute("aria-pressed")).toBe("true");
+    item("S07").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(shown()).not.toContain("S07");
+
+    const all = el.querySelector(".m-chart-all") as HTMLButtonElement;
+    expect(all.textContent).toBe("Mostrar todas");
+    all.click();
+    expect(shown().length).toBe(42);
+    expect(all.textContent).toBe("Mostrar principais");
+    all.click();
+    expect(shown()).toEqual(first);
+    chart.destroy();
+  });
+
+  it("a chart of 12 series draws them all, with no button", async () => {
+    const el = document.createElement("div");
+    document.body.appendChild(el);
+    const chart = await drawGraph(el, manySeries(11) as ChartSeries[], ["Jan/26", "Fev/26"], "Total Brasil");
+    expect(chart.data.shown().length).toBe(12);
+    expect(el.querySelector(".m-chart-all")).toBeNull();
     chart.destroy();
   });
 });

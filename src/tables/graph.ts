@@ -259,26 +259,80 @@ const OWN_CLASS = "own";
 /** The component's own chart height, used when the screen leaves too little. */
 const DEFAULT_HEIGHT = 320;
 
+/** Space kept under a chart in landscape: the content's bottom padding. */
+const BELOW_CHART = 10;
+/** The gap under the chart's title when it stands beside the plot (its bottom margin in the style sheet). */
+const TITLE_GAP = 4;
+
+/** True when the screen is wider than high: the chart's title and legend then stand beside the plot. */
+function wideScreen(): boolean {
+  const [w, h] = viewport();
+  return w > h;
+}
+
 /**
  * The chart's height: in portrait the viewport below the header less the
  * option bar and title (150 px), or the component's default when that is
- * below 360 px; in landscape whatever is left below the option bar (`above`,
- * measured), however small.
+ * below 360 px; in landscape everything from the chart's top (`top`,
+ * measured from the screen's top) to the screen's bottom, so the whole plot
+ * with its axis is in view.
  */
-export function chartHeight(above: number = ABOVE_CHART): number | undefined {
+export function chartHeight(top?: number): number | undefined {
   const [w, vh] = viewport();
-  if (w > vh) return Math.max(120, vh - getHeadHeight() - above);
+  if (w > vh) return Math.max(120, vh - (top ?? getHeadHeight() + ABOVE_CHART) - BELOW_CHART);
   const h = vh - getHeadHeight() - ABOVE_CHART;
   return h >= MIN_HEIGHT ? h : undefined;
+}
+
+/** A chart of more series than this first draws only some of them; its legend adds the others. */
+export const FIRST_SERIES = 12;
+
+/**
+ * The series a chart draws first (plain names): all of them up to `max`;
+ * beyond that the user's own, the fixed series (the national total), and
+ * the three best and the three worst by their value in the last category
+ * any series has a value for, at most `max` in all.
+ */
+export function firstSeries(
+  series: readonly (readonly [string, ...(number | null)[]])[],
+  fixed: string,
+  own: readonly string[],
+  max = FIRST_SERIES,
+): string[] {
+  const names = series.map((s) => s[0]);
+  if (names.length <= max) return names;
+  let c = (series[0]?.length ?? 1) - 1;
+  while (c > 1 && series.every((s) => typeof s[c] !== "number")) c -= 1;
+  const ranked = series
+    .filter((s) => s[0] !== fixed && typeof s[c] === "number")
+    .sort((a, b) => (b[c] as number) - (a[c] as number))
+    .map((s) => s[0]);
+  const pick = [
+    ...own.filter((n) => names.includes(n)),
+    ...(names.includes(fixed) ? [fixed] : []),
+    ...ranked.slice(0, 3),
+    ...ranked.slice(-3),
+  ];
+  return [...new Set(pick)].slice(0, max);
+}
+
+/** Where a chart's parts go and what its legend tells when a series is added or removed. */
+export interface ChartLayout {
+  /** The element the legend items are written into. */
+  legend?: HTMLElement;
+  /** The chart's top, measured from the screen's top (landscape height). */
+  top?: number;
+  /** Called after a legend item added or removed its series. */
+  onToggle?: () => void;
 }
 
 /**
  * The billboard.js options of a chart. `cols` are the series (name, then
  * values), `cat` the categories, `fixedInOverCat` the name of the series kept
  * in focus beside the pointed one ("" for none). `chartRef` gives the chart
- * once it exists, for the legend's focus and revert. `legend`, when given,
- * is the element the legend is written into; `above` is the height taken
- * above the chart in its page.
+ * once it exists, for the legend's focus and revert. A chart of more than
+ * `FIRST_SERIES` series draws `firstSeries` first, and a touch on a legend
+ * item adds or removes that series; otherwise a touch does nothing.
  */
 export function graphOptions(
   div: HTMLElement,
@@ -287,23 +341,24 @@ export function graphOptions(
   fixedInOverCat: string,
   chartRef: () => Chart | null,
   look: SeriesLook = {},
-  legend?: HTMLElement,
-  above = ABOVE_CHART,
+  layout: ChartLayout = {},
 ): ChartOptions {
   const series = cols.map(
     ([name, ...values]) => [toPlainText(name), ...values.map(chartValue)] as [string, ...(number | null)[]],
   );
   const fixed = fixedInOverCat ? toPlainText(fixedInOverCat) : "";
+  const own = (look.own ?? []).map(toPlainText);
+  const first = new Set(firstSeries(series, fixed, own));
+  const hidden = series.map((s) => s[0]).filter((n) => !first.has(n));
   const fixedColours: Record<string, string> = {};
   for (const [n, c] of Object.entries(look.colours ?? {})) fixedColours[toPlainText(n)] = c;
-  const colors = seriesColours(
-    series.map((s) => s[0]),
-    fixedColours,
-  );
+  // The series drawn first take the palette first, so that their colours do not repeat.
+  const colors = seriesColours([...first, ...hidden], fixedColours);
   const classes: Record<string, string> = {};
-  for (const n of look.own ?? []) classes[toPlainText(n)] = OWN_CLASS;
-  const h = chartHeight(above);
+  for (const n of own) classes[n] = OWN_CLASS;
+  const h = chartHeight(layout.top);
   const many = (cols[0]?.length ?? 0) - 1 > 1;
+  const legend = layout.legend;
   const opts: ChartOptions = {
     bindto: div,
     data: {
@@ -311,6 +366,7 @@ export function graphOptions(
       type: many ? "line" : "bar",
       colors,
       classes,
+      ...(hidden.length > 0 ? { hide: hidden } : {}),
     },
     tooltip: {
       contents(d, _title, _value, color) {
@@ -323,8 +379,12 @@ export function graphOptions(
     legend: {
       position: "bottom",
       item: {
-        // Series cannot be hidden: a touch on the legend does nothing.
-        onclick() {},
+        // Series can be added and removed only where not all of them are drawn at first.
+        onclick(id: string) {
+          if (hidden.length === 0) return;
+          chartRef()?.toggle(id);
+          layout.onToggle?.();
+        },
         onover(id: string) {
           const chart = chartRef();
           if (!chart) return;
@@ -388,13 +448,76 @@ export function chartSummary(item: string, cols: ChartSeries[], cat: string[]): 
   return `${parts.join("; ")}.`;
 }
 
+/** The series id d3 keeps on a legend item, or undefined. */
+function legendId(el: Element): string | undefined {
+  const id = (el as Element & { __data__?: unknown }).__data__;
+  return typeof id === "string" ? id : undefined;
+}
+
+/**
+ * The legend of a chart that does not draw all its series at first: every
+ * item is a switch that adds or removes its series (by touch, click, Enter
+ * or Space), and a button shows all series or again only the first ones.
+ * Returns what brings the items' states and the button's label up to date.
+ */
+function legendSwitches(
+  chartRef: () => Chart | null,
+  box: HTMLElement,
+  first: string[],
+): { all: HTMLButtonElement; update: () => void } {
+  const all = document.createElement("button");
+  all.type = "button";
+  all.className = "m-chart-all";
+  const update = () => {
+    const chart = chartRef();
+    if (!chart) return;
+    const shown = new Set(chart.data.shown().map((d) => d.id));
+    const items = Array.from(box.querySelectorAll(".bb-legend-item"));
+    for (const el of items) {
+      const id = legendId(el);
+      if (id === undefined) continue;
+      el.setAttribute("role", "button");
+      el.setAttribute("tabindex", "0");
+      el.setAttribute("aria-pressed", String(shown.has(id)));
+    }
+    all.textContent = shown.size >= items.length ? "Mostrar principais" : "Mostrar todas";
+  };
+  all.addEventListener("click", () => {
+    const chart = chartRef();
+    if (!chart) return;
+    if (all.textContent === "Mostrar todas") chart.show();
+    else {
+      const keep = new Set(first);
+      chart.hide(
+        chart
+          .data()
+          .map((d) => d.id)
+          .filter((id) => !keep.has(id)),
+      );
+      chart.show(first);
+    }
+    update();
+  });
+  box.addEventListener("keydown", (ev) => {
+    const el = (ev.target as Element).closest?.(".bb-legend-item");
+    const id = el ? legendId(el) : undefined;
+    if (id === undefined || (ev.key !== "Enter" && ev.key !== " ")) return;
+    ev.preventDefault();
+    chartRef()?.toggle(id);
+    update();
+  });
+  return { all, update };
+}
+
 /**
  * Draws the chart into `div` once the chart library is there, and gives the
- * chart. The legend goes into a box at the end of `div` that scrolls beyond a
- * third of the chart's height, and the plot gives up the height the legend
- * takes. The plot is one image for
- * screen readers, named by `chartSummary` with `item`; the page offers the
- * same data as a table beside it.
+ * chart. A title already in `div` (`.m-chart-title`) stays first. The legend
+ * goes into a box after the plot: in portrait below it, scrolling beyond a
+ * third of the chart's height, the plot giving up the height the legend
+ * takes; in landscape the title and legend stand beside the plot, which
+ * reaches down to the screen's bottom. The plot is one image for screen
+ * readers, named by `chartSummary` with `item`; the page offers the same
+ * data as a table beside it.
  */
 export async function drawGraph(
   div: HTMLElement,
@@ -406,9 +529,7 @@ export async function drawGraph(
 ): Promise<Chart> {
   const lib = await chartLibrary();
   let chart: Chart | null = null;
-  // In landscape the chart takes the height below the page's option bar.
-  const bar = div.parentElement?.querySelector<HTMLElement>(".m-options");
-  const above = bar ? bar.offsetHeight + 8 : ABOVE_CHART;
+  const title = div.querySelector<HTMLElement>(":scope > .m-chart-title");
   const plot = document.createElement("div");
   plot.className = "m-chart-plot";
   plot.setAttribute("role", "img");
@@ -419,16 +540,43 @@ export async function drawGraph(
   legend.tabIndex = 0;
   legend.setAttribute("role", "group");
   legend.setAttribute("aria-label", "Legenda");
-  div.replaceChildren(plot, legend);
-  const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, legend, above);
+  const items = document.createElement("div");
+  items.className = "m-chart-legend-items";
+  legend.appendChild(items);
+  const wide = wideScreen();
+  div.classList.toggle("m-chart-wide", wide);
+  div.replaceChildren(...(title ? [title] : []), plot, legend);
+
+  let switches: ReturnType<typeof legendSwitches> | null = null;
+  const opts = graphOptions(plot, cols, cat, fixedInOverCat, () => chart, look, {
+    legend: items,
+    top: div.getBoundingClientRect().top,
+    onToggle: () => switches?.update(),
+  });
+  const hide = opts.data?.hide;
+  const hidden = new Set(Array.isArray(hide) ? hide : []);
+  if (hidden.size > 0) {
+    const first = cols.map(([n]) => toPlainText(n)).filter((n) => !hidden.has(n));
+    switches = legendSwitches(() => chart, legend, first);
+    legend.prepend(switches.all);
+  }
   // The library's module build draws a chart type only once that type's own function has run.
   if (opts.data) opts.data.type = opts.data.type === "line" ? lib.line() : lib.bar();
   const total = opts.size?.height;
-  legend.style.maxHeight = `${Math.floor((total ?? DEFAULT_HEIGHT * 1.5) / 3)}px`;
+  if (wide && total !== undefined) {
+    const titleHeight = title ? title.getBoundingClientRect().height + TITLE_GAP : 0;
+    legend.style.maxHeight = `${Math.max(60, Math.floor(total - titleHeight))}px`;
+  } else {
+    legend.style.maxHeight = `${Math.floor((total ?? DEFAULT_HEIGHT * 1.5) / 3)}px`;
+  }
   chart = lib.bb.generate(opts);
-  const taken = legend.offsetHeight;
-  if (total !== undefined && taken > 0) chart.resize({ height: total - taken });
-  bindTouchLegend(chart, div, opts);
+  if (!wide) {
+    const taken = legend.offsetHeight;
+    if (total !== undefined && taken > 0) chart.resize({ height: total - taken });
+  }
+  switches?.update();
+  // Where a touch on the legend adds or removes a series, it does not also focus one.
+  if (!switches) bindTouchLegend(chart, div, opts);
   return chart;
 }
 

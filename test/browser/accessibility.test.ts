@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { idle, settled } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
-import { phoneContext } from "./harness";
+import { androidContext, SCREENS as SIZES } from "./harness";
 
 const DEMO_PASSWORD = "velta-a11y-password";
 const SCAN_MS = 240_000;
@@ -174,7 +174,7 @@ describe.each(["light", "dark"] as const)("axe-core on every screen, %s colour s
   it(
     "finds no serious or critical violation, and never a fixed viewport, a missing main or h1",
     async () => {
-      const context = await phoneContext(browser, { colorScheme });
+      const context = await androidContext(browser, SIZES.phone, { colorScheme });
       const page = await open(context);
       const failures: string[] = [];
       try {
@@ -230,12 +230,13 @@ function cutOff(page: Page): Promise<string[]> {
 
 describe("200 % zoom", () => {
   it(
-    "every screen of a 360 x 640 phone fits its 180 x 320 CSS pixels at twice the size",
+    "every screen of a 360 x 740 phone fits its 180 x 370 CSS pixels at twice the size",
     async () => {
-      const context = await phoneContext(browser, {
-        viewport: { width: 180, height: 320 },
-        deviceScaleFactor: 4,
-      });
+      const context = await androidContext(
+        browser,
+        { width: SIZES.phone.width / 2, height: SIZES.phone.height / 2 },
+        { deviceScaleFactor: 4 },
+      );
       const page = await open(context);
       const failures: string[] = [];
       try {

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { settled } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
-import { phoneContext } from "./harness";
+import { androidContext } from "./harness";
 
 const DEMO_PASSWORD = "velta-deadends-password";
 
@@ -21,7 +21,7 @@ let downloadsFail = true;
 beforeAll(async () => {
   demo = await demoService("deadends", DEMO_PASSWORD);
   ({ base, browser } = demo);
-  context = await phoneContext(browser);
+  context = await androidContext(browser);
   await context.route(
     (url) => url.searchParams.get("act") === "acquire_data",
     (route) => (downloadsFail ? route.abort("connectionfailed") : route.continue()),

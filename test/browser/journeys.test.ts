@@ -1,6 +1,8 @@
 /**
- * A user's paths through the whole app in Chromium, on a 360 x 640 touch
- * phone, against the real reference service holding the realistic demo
+ * A user's paths through the whole app in Chromium, on an Android phone
+ * (its user agent, touch, the page animations the app turns on for it; 360 x
+ * 740, and the main paths also on an 800 x 1280 tablet), against the real
+ * reference service holding the realistic demo
  * dataset: the dashboard, the menus and section pages, the selection page,
  * the settings page and the Android keys. Numbers on screen are checked
  * against the engine run in this process on the same dataset and selection.
@@ -21,10 +23,10 @@ import {
   valTabela,
 } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
-import { docsPicture, idle, line, login, settled, swipe as swipePath } from "../support/browser";
+import { docsPicture, idle, line, login, settled, swipe as swipePath, wholeInView } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import { captureLog } from "../support/log";
-import { phoneContext, storedRecord } from "./harness";
+import { androidContext, SCREENS, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-journeys-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
@@ -54,8 +56,16 @@ interface Phone {
   page: Page;
 }
 
-async function phone(init?: () => void): Promise<Phone> {
-  const context = await phoneContext(browser);
+type Screen = { width: number; height: number };
+
+/** The two screens the main paths run on; pictures for docs/ are taken on the phone. */
+const SIZES: [string, Screen][] = [
+  ["phone", SCREENS.phone],
+  ["tablet", SCREENS.tablet],
+];
+
+async function phone(init?: () => void, screen: Screen = SCREENS.phone): Promise<Phone> {
+  const context = await androidContext(browser, screen);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
@@ -146,11 +156,14 @@ async function tableHandle(page: Page): Promise<ElementHandle<Element>> {
   return h;
 }
 
-describe("ranking of manufacturers", () => {
+describe.each(SIZES)("ranking of manufacturers on the %s", (size, screen) => {
+  /** A picture for docs/, taken on the phone only. */
+  const picture = (page: Page, name: string) =>
+    size === "phone" ? docsPicture(page, join(SHOTS, name)) : Promise.resolve();
   it(
     "sorts by a channel, expands a manufacturer into its franchises and back, and keeps the offset across the chart",
     async () => {
-      const { context, page } = await phone();
+      const { context, page } = await phone(undefined, screen);
       try {
         await login(page, base, DEMO_PASSWORD);
         await viaMenu(page, "Ranking", "Fabricantes");
@@ -159,7 +172,7 @@ describe("ranking of manufacturers", () => {
         const manufacturers = await rowNames(page);
         expect(manufacturers.length).toBeGreaterThan(3);
         expect(manufacturers.at(-1)).toBe("Total Brasil");
-        await docsPicture(page, join(SHOTS, "ranking.png"));
+        await picture(page, "ranking.png");
 
         // A channel header: the table is sorted by that channel, highest first.
         const channel = (await headerTexts(page))[4] as string;
@@ -209,7 +222,8 @@ describe("ranking of manufacturers", () => {
         const legend = await page.locator("#chart1 .bb-legend-item").allTextContents();
         expect([...legend].sort()).toEqual([...legend]);
         expect(legend.length).toBe(manufacturers.length);
-        await docsPicture(page, join(SHOTS, "chart.png"));
+        expect(await wholeInView(page.locator("#chart1 .m-chart-plot"))).toBe(true);
+        await picture(page, "chart.png");
 
         await tap(page, ".m-option-table");
         await page.locator(".m-table-base").waitFor({ state: "visible" });
@@ -513,10 +527,13 @@ async function expectDashboardMatches(page: Page): Promise<DashboardSummary> {
   return s;
 }
 
-describe("dashboard", () => {
+describe.each(SIZES)("dashboard on the %s", (size, screen) => {
+  /** A picture for docs/, taken on the phone only. */
+  const picture = (page: Page, name: string) =>
+    size === "phone" ? docsPicture(page, join(SHOTS, name)) : Promise.resolve();
   let ctx: Phone;
   beforeAll(async () => {
-    ctx = await phone();
+    ctx = await phone(undefined, screen);
   });
   afterAll(async () => {
     await ctx?.context.close();
@@ -536,7 +553,14 @@ describe("dashboard", () => {
       const shown = await dashboardShown(page);
       expect(shown.blocks).toEqual(["Canais", "Grupos", "Big Bets", "Franquias"]);
       expect(shown.oddRow).toBe("rgb(224, 222, 222)");
-      await docsPicture(page, join(SHOTS, "dashboard.png"));
+      // The heading and the score come first, whole on the screen.
+      for (const seen of [
+        ".m-dash-fabricante",
+        ".m-dash-rank .m-dash-posicao",
+        ".m-dash-rank .m-dash-pontos",
+      ])
+        expect(await wholeInView(page.locator(seen).first()), seen).toBe(true);
+      await picture(page, "dashboard.png");
     },
     JOURNEY_MS,
   );
@@ -559,7 +583,8 @@ describe("dashboard", () => {
       expect(await page.locator(".m-select-box:last-child .m-select-row-active").allTextContents()).toEqual([
         before.currentBase,
       ]);
-      await docsPicture(page, join(SHOTS, "selection.png"));
+      expect(await wholeInView(page.locator(".m-select-row").first())).toBe(true);
+      await picture(page, "selection.png");
 
       const month = datas[before.periodo - 3] as string;
       await tapText(page, ".m-select-box:last-child", month);

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoService, demoService } from "../support/demo";
 import { bytesOf, isCodeStyleFont, isDataset, recordTraffic, type Traffic } from "../support/traffic";
-import { phoneContext } from "./harness";
+import { androidContext } from "./harness";
 
 const PASSWORD = "velta-network-test-password";
 const KB = 1024;
@@ -40,7 +40,7 @@ beforeAll(async () => {
     }),
   );
   ({ base, browser } = demo);
-  context = await phoneContext(browser);
+  context = await androidContext(browser);
   page = await context.newPage();
   traffic = await recordTraffic(page);
 });

@@ -21,12 +21,12 @@ import { buildServer, PROJECT_ROOT } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { docsPicture, login, settled } from "../support/browser";
 import {
+  androidContext,
   buildApp,
   buildNextApp,
   type Front,
   frontServer,
   launchBrowser,
-  phoneContext,
   storedRecord,
 } from "./harness";
 
@@ -73,7 +73,7 @@ beforeEach(() => {
 });
 
 async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
+  const context = await androidContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   try {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../../server/app";
 import { docsPicture, login, manufacturersRanking, settled } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
-import { phoneContext } from "./harness";
+import { androidContext, SCREENS } from "./harness";
 
 const PASSWORD = "velta-readable-password";
 const SHOTS = join(PROJECT_ROOT, "docs", "screenshots");
@@ -36,7 +36,7 @@ function shot(page: Page, name: string): Promise<void> {
 
 /** A device of the given size, logged in and on the dashboard. */
 async function loggedIn(options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await phoneContext(browser, options);
+  const context = await androidContext(browser, SCREENS.phone, options);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await login(page, base, PASSWORD);
@@ -112,7 +112,7 @@ describe("the manufacturers' chart", () => {
         }));
         expect(sizes.items).toBe(names.length);
         expect(sizes.legend).toBeLessThanOrEqual(sizes.chart / 3 + 1);
-        await shot(page, "chart-360x640.png");
+        await shot(page, "chart-360x740.png");
       } finally {
         await page.context().close();
       }

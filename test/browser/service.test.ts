@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, MESSAGES } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { SqliteStore } from "../../server/store";
-import { buildApp, launchBrowser, phoneContext, storedRecord } from "./harness";
+import { androidContext, buildApp, launchBrowser, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-csp-test-password";
 
@@ -36,7 +36,7 @@ beforeAll(async () => {
   await service.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await androidContext(browser);
   await context.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => {
       console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);

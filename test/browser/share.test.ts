@@ -1,5 +1,5 @@
 /**
- * Sharing without a host app, in Chromium on a 360 x 640 touch phone, against
+ * Sharing without a host app, in Chromium on an Android phone (360 x 740, touch), against
  * the reference service with the realistic demo dataset, under the
  * service's own Content-Security-Policy. `navigator.share` is
  * replaced by a recorder that keeps the files it is given; without it the
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_ROOT } from "../../server/app";
 import { idle, login, manufacturersRanking, SCREENSHOTS } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
-import { phoneContext } from "./harness";
+import { androidContext, SCREENS } from "./harness";
 
 const DEMO_PASSWORD = "velta-share-password";
 const TEST_MS = 90_000;
@@ -44,7 +44,7 @@ declare global {
 
 /** A phone that records policy violations; `recorder` replaces the share sheet, else there is none. */
 async function phone(recorder: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { acceptDownloads: true });
+  const context = await androidContext(browser, SCREENS.phone, { acceptDownloads: true });
   await context.addInitScript((withRecorder: boolean) => {
     window.__violations = [];
     document.addEventListener("securitypolicyviolation", (e) =>
@@ -94,19 +94,23 @@ async function shared(page: Page, count: number): Promise<Recorded[]> {
 
 const TODAY = /-\d{8}\./;
 
+type Area = { x: number; y: number; width: number; height: number };
+
 /**
  * How far a PNG is from what Chromium shows in the same area: both cut to
- * `area` (CSS pixels), shrunk to 24 × 24 and compared channel by channel;
- * the mean difference (0 to 255) and the spread of the picture's own values.
+ * `area` (CSS pixels; in the PNG `inPicture` when the page lies elsewhere
+ * there), shrunk to 24 × 24 and compared channel by channel; the mean
+ * difference (0 to 255) and the spread of the picture's own values.
  */
 function compareWithScreen(
   page: Page,
   png: string,
   shot: string,
-  area: { x: number; y: number; width: number; height: number },
+  area: Area,
+  inPicture: Area = area,
 ): Promise<{ diff: number; spread: number; width: number; height: number }> {
   return page.evaluate(
-    async ({ png, shot, area }) => {
+    async ({ png, shot, area, inPicture }) => {
       // Decoded here: the policy allows no fetch of a data: address.
       const load = (b64: string) =>
         createImageBitmap(
@@ -114,14 +118,14 @@ function compareWithScreen(
         );
       const [a, b] = [await load(png), await load(shot)];
       const N = 24;
-      const pixels = (img: ImageBitmap) => {
-        const k = img.width / window.innerWidth;
+      const pixels = (img: ImageBitmap, r: typeof area) => {
+        const k = img.width / document.documentElement.clientWidth;
         const c = new OffscreenCanvas(N, N);
         const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-        ctx.drawImage(img, area.x * k, area.y * k, area.width * k, area.height * k, 0, 0, N, N);
+        ctx.drawImage(img, r.x * k, r.y * k, r.width * k, r.height * k, 0, 0, N, N);
         return ctx.getImageData(0, 0, N, N).data;
       };
-      const [pa, pb] = [pixels(a), pixels(b)];
+      const [pa, pb] = [pixels(a, inPicture), pixels(b, area)];
       let diff = 0;
       let sum = 0;
       let sq = 0;
@@ -134,7 +138,36 @@ function compareWithScreen(
       const n = (pa.length * 3) / 4;
       return { diff: diff / n, spread: Math.sqrt(sq / n - (sum / n) ** 2), width: a.width, height: a.height };
     },
-    { png, shot, area },
+    { png, shot, area, inPicture },
+  );
+}
+
+/**
+ * The share of pixels in `area` (CSS pixels) of each PNG that are within 60
+ * of `rgb`, channel by channel: how much of a line of that colour each holds.
+ */
+function colourShare(page: Page, pngs: string[], area: Area, rgb: number[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ pngs, area, rgb }) => {
+      const out: number[] = [];
+      for (const b64 of pngs) {
+        const img = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: "image/png" }),
+        );
+        const k = img.width / document.documentElement.clientWidth;
+        const [w, h] = [Math.round(area.width * k), Math.round(area.height * k)];
+        const c = new OffscreenCanvas(w, h);
+        const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(img, area.x * k, area.y * k, w, h, 0, 0, w, h);
+        const d = ctx.getImageData(0, 0, w, h).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4)
+          if ([0, 1, 2].every((j) => Math.abs((d[i + j] as number) - (rgb[j] as number)) <= 60)) n++;
+        out.push(n / (w * h));
+      }
+      return out;
+    },
+    { pngs, area, rgb },
   );
 }
 
@@ -144,7 +177,7 @@ async function noViolations(page: Page): Promise<void> {
 
 describe("sharing without a host", () => {
   it(
-    "the dashboard shares a PNG of the screen as shown, header included",
+    "the dashboard shares a PNG of its whole page as drawn, header, every block and a caption line",
     async () => {
       const { context, page } = await phone(true);
       try {
@@ -156,14 +189,37 @@ describe("sharing without a host", () => {
         const [file] = await shared(page, 1);
         expect(file?.name).toMatch(/^velta-dashboard-\d{8}\.png$/);
         expect(file?.type).toBe("image/png");
-        const full = { x: 0, y: 0, width: 360, height: 640 };
-        const cmp = await compareWithScreen(page, file?.base64 ?? "", shot, full);
-        expect([cmp.width, cmp.height]).toEqual([720, 1280]);
+        const png = file?.base64 ?? "";
+        const screen = { x: 0, y: 0, ...SCREENS.phone };
+        const cmp = await compareWithScreen(page, png, shot, screen);
+        // The page is longer than the screen: the picture holds all of it and the caption under it.
+        const page2 = await page.evaluate(() => {
+          const content = window.mApp.getBody() as HTMLElement;
+          return content.getBoundingClientRect().top + content.scrollHeight;
+        });
+        expect(page2).toBeGreaterThan(SCREENS.phone.height);
+        expect([cmp.width, cmp.height]).toEqual([720, 2 * (page2 + 28)]);
         expect(cmp.spread).toBeGreaterThan(20);
         expect(cmp.diff).toBeLessThan(12);
         const head = await page.locator(".app-head-title").first().boundingBox();
         if (!head) throw new Error("no header");
-        expect((await compareWithScreen(page, file?.base64 ?? "", shot, head)).diff).toBeLessThan(12);
+        expect((await compareWithScreen(page, png, shot, head)).diff).toBeLessThan(12);
+
+        // Scrolled to its end, the screen shows the last franchise where the picture has it.
+        const scrolled = await page.evaluate(() => {
+          const content = window.mApp.getBody() as HTMLElement;
+          content.scrollTop = content.scrollHeight;
+          return content.scrollTop;
+        });
+        await idle(page);
+        const end = (await page.screenshot()).toString("base64");
+        const last = await page.locator(".m-dash-block-franquias tr").last().boundingBox();
+        if (!last) throw new Error("no franchise row");
+        const inPicture = { ...last, y: last.y + scrolled };
+        expect((await compareWithScreen(page, png, end, last, inPicture)).diff).toBeLessThan(12);
+        // The caption band: text on it, not an empty strip.
+        const band = { x: 0, y: page2, width: SCREENS.phone.width, height: 28 };
+        expect((await compareWithScreen(page, png, png, band)).spread).toBeGreaterThan(20);
         await noViolations(page);
       } finally {
         await context.close();
@@ -247,7 +303,7 @@ describe("sharing without a host", () => {
   );
 
   it(
-    "a chart shares a PNG in which the chart is drawn as on screen",
+    "a chart shares a PNG in which the chart is drawn as on screen, the own line as wide, nothing lost on the right",
     async () => {
       const { context, page } = await phone(true);
       try {
@@ -261,11 +317,30 @@ describe("sharing without a host", () => {
         await choose(page, "Imagem");
         const [file] = await shared(page, 1);
         expect(file?.name).toMatch(/^velta-fabricantes-\d{8}\.png$/);
+        const png = file?.base64 ?? "";
         const chart = await page.locator("#chart1").boundingBox();
         if (!chart) throw new Error("no chart");
-        const cmp = await compareWithScreen(page, file?.base64 ?? "", shot, chart);
+        const cmp = await compareWithScreen(page, png, shot, chart);
         expect(cmp.spread).toBeGreaterThan(10);
         expect(cmp.diff).toBeLessThan(12);
+
+        // The user's own line: as much of its colour in the picture as on screen.
+        const own = await page.evaluate(() => {
+          const path = document.querySelector("#chart1 .bb-target-own path.bb-line") as SVGPathElement;
+          const r = path.getBoundingClientRect();
+          const rgb = (getComputedStyle(path).stroke.match(/\d+/g) ?? []).map(Number);
+          return { area: { x: r.x, y: r.y, width: r.width, height: r.height }, rgb };
+        });
+        const [inPicture, onScreen] = await colourShare(page, [png, shot], own.area, own.rgb);
+        expect(onScreen).toBeGreaterThan(0.02);
+        expect(inPicture / onScreen).toBeGreaterThan(0.8);
+        expect(inPicture / onScreen).toBeLessThan(1.25);
+
+        // The right-hand edge: the last option box ends where it ends on screen.
+        const box = await page.locator(".m-option-table").boundingBox();
+        if (!box) throw new Error("no table switch");
+        const edge = { x: box.x + box.width - 10, y: box.y, width: 14, height: box.height };
+        expect((await compareWithScreen(page, png, shot, edge)).diff).toBeLessThan(12);
         await noViolations(page);
       } finally {
         await context.close();

@@ -11,15 +11,18 @@ import {
   tap,
 } from "../support/browser";
 import {
+  androidContext,
   buildTestPage,
   chromiumArgs,
   findChromium,
   launchBrowser,
-  phoneContext,
   REPO_ROOT,
   type StaticServer,
   serveStatic,
 } from "./harness";
+
+/** The toolkit's sizes below (alert, swipe thresholds) are worked out for this screen. */
+const SHELL_SCREEN = { width: 360, height: 640 };
 
 interface Entry {
   at: number;
@@ -62,7 +65,7 @@ beforeAll(async () => {
   const dir = await buildTestPage("shell");
   server = await serveStatic(dir);
   browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await androidContext(browser, SHELL_SCREEN);
   page = await context.newPage();
   page.on("pageerror", (e) => pageErrors.push(String(e)));
   cdp = await context.newCDPSession(page);
@@ -189,7 +192,7 @@ describe("shell in Chromium", () => {
     });
     expect(size.w).toBeCloseTo(360 * 0.85, 0);
     expect(size.h).toBeCloseTo(320, 0);
-    expect(size.top).toBeCloseTo((640 - 320) / 2, 0);
+    expect(size.top).toBeCloseTo((SHELL_SCREEN.height - 320) / 2, 0);
 
     await docsPicture(page, join(REPO_ROOT, "docs", "shell-pages.png"));
 

@@ -19,10 +19,11 @@ import { buildServer, MESSAGES, PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED, seedDemo } from "../../server/start";
 import { docsPicture } from "../support/browser";
 import {
+  androidContext,
   buildApp,
   frontServer,
   launchBrowser,
-  phoneContext,
+  SCREENS,
   storedRecord as storedRecordOf,
 } from "./harness";
 
@@ -92,7 +93,7 @@ beforeAll(async () => {
   front = await frontServer({ dir: dist }, () => servicePort, "no-store");
   base = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
   browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await androidContext(browser);
   page = await context.newPage();
 });
 
@@ -113,10 +114,10 @@ describe("start-up in the browser", () => {
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
       "imgs/splash_bg.png",
     );
-    // The picture covers the 360 x 640 screen.
+    // The picture covers the phone's screen.
     const box = await splash.boundingBox();
-    expect(box?.height).toBeCloseTo(640, 0);
-    expect(box?.width).toBeGreaterThanOrEqual(360);
+    expect(box?.height).toBeGreaterThanOrEqual(SCREENS.phone.height - 0.5);
+    expect(box?.width).toBeGreaterThanOrEqual(SCREENS.phone.width);
 
     await page.locator(".p-login-button").waitFor({ state: "visible" });
     expect(Date.now() - shownAt).toBeGreaterThan(1500);

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { datasetText } from "../../lib/dataset/generate";
 import { docsPicture, line, idle as settle, swipe as swipePath, tap as tapOn } from "../support/browser";
 import {
+  androidContext,
   buildTestPage,
   launchBrowser,
-  phoneContext,
   REPO_ROOT,
   type StaticServer,
   serveStatic,
@@ -98,7 +98,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "dataset-small.json"), datasetText("small", SEED));
   server = await serveStatic(dir);
   browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await androidContext(browser);
   page = await context.newPage();
   page.on("pageerror", (e) => pageErrors.push(String(e)));
   await page.goto(server.url);
