@@ -191,8 +191,9 @@ describeBackends("login and tokens", (backend) => {
     // The key ends a session but opens none.
     expect((await acquire({ userid: third.logoutKey as string })).json()).toEqual(EXPIRED);
     expect((await acquire({ userid: third.userId as string })).json().status).toBe(1);
-    for (const bad of [{}, { key: "" }, { key: "not-a-key" }, { userid: "" }])
-      expect(await logout(bad)).toEqual({ status: 0, errmsg: MESSAGES.badRequest });
+    const bad: Record<string, string>[] = [{}, { key: "" }, { key: "not-a-key" }, { userid: "" }];
+    for (const params of bad)
+      expect(await logout(params)).toEqual({ status: 0, errmsg: MESSAGES.badRequest });
     expect((await store.listUsers()).find((u) => u.login === "ana")?.tokens).toBe(1);
   });
 

@@ -56,7 +56,7 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 
 /** Advisory lock keys: the schema's creation and the first start's seeding, each done by one process. */
 const SCHEMA_LOCK = 0x76656c74;
-const SEED_LOCK = 0x76656c75;
+export const SEED_LOCK = 0x76656c75;
 
 /** BIGINT columns hold milliseconds and ids, well inside a double's exact range. */
 const TYPES = {
