@@ -246,6 +246,16 @@ const pgBin = findPostgresBin();
         await until(() => new Set(outage.map((o) => o.proc)).size === procs.length, 20_000);
         const healthDown = await Promise.all(procs.map((p) => fetch(`${p.url}health`)));
         expect(healthDown.map((r) => r.status)).toEqual([503, 503, 503]);
+        const adminErr: string[] = [];
+        const adminCode = await runAdmin(["user", "list"], {
+          store: { dbPath: "", databaseUrl: dbUrl },
+          readPassword: async () => "",
+          out: () => {},
+          err: (l) => adminErr.push(l),
+        });
+        expect(adminCode).toBe(1);
+        expect(adminErr).toHaveLength(1);
+        expect(adminErr[0]).toMatch(/^error: postgres:\/\/.*: the database server (cannot be reached|shut down)/);
         cluster.restart();
         await until(async () => {
           const health = await Promise.all(procs.map((p) => fetch(`${p.url}health`)));
