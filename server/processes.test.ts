@@ -255,7 +255,9 @@ const pgBin = findPostgresBin();
         });
         expect(adminCode).toBe(1);
         expect(adminErr).toHaveLength(1);
-        expect(adminErr[0]).toMatch(/^error: postgres:\/\/.*: the database server (cannot be reached|shut down)/);
+        expect(adminErr[0]).toMatch(
+          /^error: postgres:\/\/.*: the database server (cannot be reached|shut down)/,
+        );
         cluster.restart();
         await until(async () => {
           const health = await Promise.all(procs.map((p) => fetch(`${p.url}health`)));
