@@ -5,8 +5,8 @@
  */
 
 export { DEBUGMODE, settings } from "../config";
-export { loadVeltaMobileData } from "../engine/index";
-export type { AppRecord } from "../link/index";
+export { loadVeltaMobileData, unloadVeltaMobileData } from "../engine/index";
+export type { AnswerInfo, AppRecord } from "../link/index";
 export {
   ajaxrequest,
   datasetForEngine,
@@ -25,3 +25,4 @@ export {
 export type { DrawingArea, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";
 export { mAlert, mApp, setOnTouch } from "../shell/index";
 export { debug, error, warn } from "../shell/log";
+export { clearTables } from "../tables/index";

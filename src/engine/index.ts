@@ -19,6 +19,7 @@ export {
   setClearHook,
   simplifyStr,
   tiraSelo,
+  unloadVeltaMobileData,
 } from "./dataset";
 export { g_fabricanteBASE } from "./fabricanteBase";
 export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";

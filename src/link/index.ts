@@ -15,11 +15,13 @@ export {
   CONNECTION_FAILURE,
   NO_TRANSPORT,
   pageScheme,
+  type RequestOptions,
   requestAddress,
   withScheme,
 } from "./request";
 export { restoreDataset, restoreText } from "./restore";
 export {
+  type AnswerInfo,
   type AppRecord,
   getData,
   type HostKind,

@@ -7,6 +7,8 @@
  */
 import { vi } from "vitest";
 import { readSettings } from "../../src/config";
+import type { RequestOptions } from "../../src/link/request";
+import type { AnswerInfo } from "../../src/link/state";
 import { datasetForEngine, parseAnswer, parseDataset } from "../../src/link/store";
 import { isRecord } from "../../src/link/values";
 
@@ -20,7 +22,8 @@ export interface ShellCall {
 
 export interface Request {
   act: string;
-  loaded: (text: string) => void;
+  loaded: (text: string, info?: AnswerInfo) => void;
+  opts?: RequestOptions;
 }
 
 export interface Alert {
@@ -69,6 +72,9 @@ export const fake = {
   headStyles: [] as unknown[][],
   inits: 0,
   loadDataCalls: 0,
+  /** How often the engine's dataset and the tables were dropped. */
+  unloads: 0,
+  tableClears: 0,
 };
 
 /** Puts every fake back to its start state and the document body to empty. */
@@ -95,6 +101,8 @@ export function resetFakes(): void {
   fake.headStyles = [];
   fake.inits = 0;
   fake.loadDataCalls = 0;
+  fake.unloads = 0;
+  fake.tableClears = 0;
   mApp.cSystem = "LINUX";
   mApp.enableInspect = false;
   current = null;
@@ -164,8 +172,8 @@ export function portsModule() {
     debug: (...v: unknown[]) => fake.logs.push(["debug", v]),
     warn: (...v: unknown[]) => fake.logs.push(["warn", v]),
     error: (...v: unknown[]) => fake.logs.push(["error", v]),
-    ajaxrequest: (act: string, loaded: (text: string) => void) => {
-      fake.requests.push({ act, loaded });
+    ajaxrequest: (act: string, loaded: Request["loaded"], opts?: RequestOptions) => {
+      fake.requests.push({ act, loaded, opts });
     },
     genericDeviceCall: (name: string, data: string) => {
       fake.deviceCalls.push([name, data]);
@@ -195,6 +203,12 @@ export function portsModule() {
       fake.engine.push(d);
       return Promise.resolve();
     },
+    unloadVeltaMobileData: () => {
+      fake.unloads++;
+    },
+    clearTables: () => {
+      fake.tableClears++;
+    },
     get DEBUGMODE() {
       return fake.DEBUGMODE;
     },
@@ -204,11 +218,11 @@ export function portsModule() {
   };
 }
 
-/** The last request, answered with `answer` (an object is sent as its JSON text). */
-export function answer(reply: unknown): void {
+/** The last request, answered with `answer` (an object is sent as its JSON text) and what the transport tells. */
+export function answer(reply: unknown, info?: AnswerInfo): void {
   const req = fake.requests.at(-1);
   if (!req) throw new Error("no request to answer");
-  req.loaded(typeof reply === "string" ? reply : JSON.stringify(reply));
+  req.loaded(typeof reply === "string" ? reply : JSON.stringify(reply), info);
 }
 
 /** Shell page calls as "op id" texts. */
