@@ -187,8 +187,9 @@ function direct(req: PendingRequest, address: string, opts: RequestOptions): voi
     .then(async (r): Promise<[string, AnswerInfo]> => {
       alive();
       const etag = r.headers?.get("etag") ?? undefined;
-      if (r.status === 304) return ["", { notModified: true, etag }];
       const body = await readBody(r, alive);
+      // A 304's body is empty, and read all the same: the request then ends as finished, not dropped.
+      if (r.status === 304) return ["", { notModified: true, etag }];
       return [body.text, body.cutOff ? { cutOff: true, etag } : { etag }];
     })
     .then(
