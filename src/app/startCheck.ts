@@ -140,9 +140,17 @@ function answered(text: string, info: AnswerInfo, page: PageRecord): void {
   else downloadFailed(parsed, page);
 }
 
-/** The service confirmed the stored copy (304): it is as new as a download. */
+/**
+ * The service confirmed the stored copy (304): it is as new as a download.
+ * The engine takes an object read from the copy's text, which the record
+ * keeps instead of the object it was loaded with: one copy of the dataset in
+ * memory, as after a download, not the stored object and the engine's.
+ */
 async function openUnchanged(): Promise<void> {
-  markDownloaded(getData());
+  const data = getData();
+  const again = parseDataset(JSON.stringify(data.dados));
+  if (again) data.dados = again;
+  markDownloaded(data);
   saveData();
   await openStored();
 }
