@@ -82,6 +82,7 @@ describe("network in Chromium", () => {
       const dataset = traffic.transfers.filter(isDataset);
       expect(dataset, start).toHaveLength(1);
       expect(datasetStatuses, start).toEqual([304]);
+      expect(bytesOf(dataset), start).toBeGreaterThan(0);
       expect(bytesOf(dataset), start).toBeLessThanOrEqual(20 * KB);
       // The hashed files come from the cache without a request to the service.
       expect(traffic.transfers.filter((t) => t.url.includes("/assets/") && t.bytes > 0)).toEqual([]);
