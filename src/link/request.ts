@@ -188,7 +188,7 @@ function direct(req: PendingRequest, address: string, opts: RequestOptions): voi
       alive();
       const etag = r.headers?.get("etag") ?? undefined;
       const body = await readBody(r, alive);
-      // A 304's body is empty, and read all the same: the request then ends as finished, not dropped.
+      // Every body is read to its end, a 304's empty one too.
       if (r.status === 304) return ["", { notModified: true, etag }];
       return [body.text, body.cutOff ? { cutOff: true, etag } : { etag }];
     })
