@@ -110,6 +110,8 @@ let counter = 0;
 export async function freshDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velta_${process.pid}_${Date.now().toString(36)}_${counter++}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
+  // A cluster that a test kills must not end the test process through this client.
+  admin.on("error", () => {});
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
@@ -121,6 +123,7 @@ export async function freshDatabase(clusterUrl: string): Promise<{ url: string; 
     url,
     async drop() {
       const c = new pg.Client({ connectionString: clusterUrl });
+      c.on("error", () => {});
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
