@@ -1,4 +1,6 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -154,6 +156,45 @@ describe("users and tokens", () => {
 });
 
 describe("failures", () => {
+  it("tells a PostgreSQL server that cannot be reached in one line, without the password", async () => {
+    const closed = await new Promise<number>((resolvePort) => {
+      const srv = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = srv.address() as AddressInfo;
+        srv.close(() => resolvePort(port));
+      });
+    });
+    err = [];
+    const code = await runAdmin(["user", "list"], {
+      store: { dbPath, databaseUrl: `postgres://velta:secret@127.0.0.1:${closed}/velta` },
+      readPassword: async () => "",
+      out: () => {},
+      err: (l) => err.push(l),
+    });
+    expect(code).toBe(1);
+    expect(err).toEqual([
+      `error: postgres://velta:***@127.0.0.1:${closed}/velta: the database server cannot be reached`,
+    ]);
+  });
+
+  it("runs to its end quietly when its reader closes the pipe (user list | head)", async () => {
+    const db = new SqliteStore(dbPath);
+    for (let i = 0; i < 3; i++) await db.addUser(`user${i}`, "pw", "3");
+    await db.close();
+    const child = spawn(process.execPath, ["--import", "tsx", "server/admin.ts", "user", "list"], {
+      env: { ...process.env, VELTA_DB: dbPath, VELTA_DATABASE_URL: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    // The reader goes away before the first line, as head does after its tenth.
+    child.stdout.destroy();
+    const code = await new Promise((r) => child.once("exit", r));
+    expect(stderr).toBe("");
+    expect(code).toBe(0);
+  }, 30_000);
+
   it("names the file and the cause in one line for a file that is not a database", async () => {
     writeFileSync(dbPath, "this is not a database, only text ".repeat(200));
     expect(await admin(["user", "list"])).toBe(1);

@@ -270,19 +270,37 @@ export function readPasswordFromStdin(): Promise<string> {
   });
 }
 
+/**
+ * A line writer on `stream` that goes quiet once the reader has gone
+ * (`npm run admin -- user list | head`): the closed pipe is no failure of
+ * the command, which still runs to its end, so no change is left half made.
+ */
+export function lineWriter(stream: NodeJS.WritableStream): (line: string) => void {
+  let closed = false;
+  stream.on("error", (err: NodeJS.ErrnoException) => {
+    if (err.code !== "EPIPE") throw err;
+    closed = true;
+  });
+  return (line) => {
+    if (!closed) stream.write(`${line}\n`);
+  };
+}
+
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
+  const out = lineWriter(process.stdout);
+  const err = lineWriter(process.stderr);
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), {
       store: storeSettings(),
       readPassword: readPasswordFromStdin,
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
+      out,
+      err,
     });
-  } catch (err) {
-    if (!(err instanceof SettingError)) throw err;
-    console.error(`error: ${err.message}`);
+  } catch (e) {
+    // Anything unforeseen is still told in one line, never a stack trace.
+    err(`error: ${e instanceof SettingError ? e.message : ((e as Error)?.message ?? String(e))}`);
     process.exitCode = 1;
   }
 }

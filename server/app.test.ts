@@ -7,9 +7,10 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { describeBackends } from "../test/support/backends";
 import { tinyDataset } from "../test/support/service";
-import { buildServer, MESSAGES, SERVICE_PATH, type ServerOptions } from "./app";
+import { buildServer, MESSAGES, RETRY_AFTER_S, SERVICE_PATH, type ServerOptions } from "./app";
 import { prepareDataset } from "./dataset";
-import { openStore, type Store, type StoreSettings } from "./store";
+import { openStore, SqliteStore, type Store, type StoreSettings } from "./store";
+import { storeError } from "./store/errors";
 
 const DAY = 24 * 60 * 60 * 1000;
 const EXPIRED = { status: 0, errmsg: MESSAGES.sessionExpired, expired: 1 };
@@ -169,6 +170,76 @@ describeBackends("login and tokens", (backend) => {
     expect((await acquire({ userid: other })).json().status).toBe(1);
   });
 
+  it("ends one session by its token or by its logout key, and answers an unknown one alike", async () => {
+    await start();
+    const first = (await login("ana", "correct horse")).body;
+    const second = (await login("ana", "correct horse")).body;
+    const third = (await login("ana", "correct horse")).body;
+    const logout = async (params: Record<string, string>) => {
+      const res = await app.inject({ url: q({ act: "logout", ...params }) });
+      expect(res.headers["cache-control"]).toBe("no-store");
+      return res.json();
+    };
+    expect(await logout({ key: first.logoutKey as string })).toEqual({ status: 1, errmsg: "" });
+    expect((await acquire({ userid: first.userId as string })).json()).toEqual(EXPIRED);
+    expect((await acquire({ userid: second.userId as string })).json().status).toBe(1);
+    expect(await logout({ userid: second.userId as string })).toEqual({ status: 1, errmsg: "" });
+    expect((await acquire({ userid: second.userId as string })).json()).toEqual(EXPIRED);
+    // Again, or a key no session has: the same answer.
+    expect(await logout({ key: first.logoutKey as string })).toEqual({ status: 1, errmsg: "" });
+    expect(await logout({ key: "0".repeat(64) })).toEqual({ status: 1, errmsg: "" });
+    // The key ends a session but opens none.
+    expect((await acquire({ userid: third.logoutKey as string })).json()).toEqual(EXPIRED);
+    expect((await acquire({ userid: third.userId as string })).json().status).toBe(1);
+    const bad: Record<string, string>[] = [{}, { key: "" }, { key: "not-a-key" }, { userid: "" }];
+    for (const params of bad)
+      expect(await logout(params)).toEqual({ status: 0, errmsg: MESSAGES.badRequest });
+    expect((await store.listUsers()).find((u) => u.login === "ana")?.tokens).toBe(1);
+  });
+
+  it("answers 503 with Retry-After while the database cannot be used, and serves again after", async () => {
+    const real = await openStore(settings);
+    let down = false;
+    // Every call fails as a refused connection does while `down` is set.
+    const failing = new Proxy(real, {
+      get(target, name, receiver) {
+        const v = Reflect.get(target, name, receiver);
+        if (typeof v !== "function" || name === "close") return v;
+        return (...args: unknown[]) =>
+          down
+            ? Promise.reject(
+                storeError(target.where, Object.assign(new Error("refused"), { code: "ECONNREFUSED" })),
+              )
+            : v.apply(target, args);
+      },
+    });
+    await start({ store: failing });
+    // start() opened a store of its own, which the service does not use.
+    await store.close();
+    store = failing;
+    const token = (await login("ana", "correct horse")).body.userId as string;
+    expect((await app.inject({ url: "/health" })).statusCode).toBe(200);
+
+    down = true;
+    for (const url of [
+      q({ act: "login", login: "ana", password: "correct horse" }),
+      q({ act: "acquire_data", userid: token }),
+      q({ act: "logout", userid: token }),
+    ]) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(503);
+      expect(res.headers["retry-after"]).toBe(String(RETRY_AFTER_S));
+      expect(res.json()).toEqual({ status: 0, errmsg: MESSAGES.unavailable });
+    }
+    const health = await app.inject({ url: "/health" });
+    expect(health.statusCode).toBe(503);
+    expect(health.body).toBe("Service Unavailable");
+
+    down = false;
+    expect((await app.inject({ url: "/health" })).body).toBe("OK");
+    expect((await acquire({ userid: token })).json().status).toBe(1);
+  });
+
   it("answers a dataset stored by another connection from the next request on", async () => {
     await start();
     const token = (await login("ana", "correct horse")).body.userId as string;
@@ -185,6 +256,27 @@ describeBackends("login and tokens", (backend) => {
       expect(JSON.parse(text).timestamp).toBe("20240202000000");
     }
   });
+});
+
+describe("a SQLite database locked by another program", () => {
+  beforeEach(seed);
+
+  it("gets 503 for what must write, while reading goes on, and serves again once released", async () => {
+    await start();
+    const token = (await login("ana", "correct horse")).body.userId as string;
+    const other = new SqliteStore(settings.dbPath);
+    other.db.exec("BEGIN EXCLUSIVE");
+    try {
+      const res = await app.inject({ url: q({ act: "login", login: "ana", password: "correct horse" }) });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ status: 0, errmsg: MESSAGES.unavailable });
+      expect((await acquire({ userid: token })).json().status).toBe(1);
+    } finally {
+      other.db.exec("ROLLBACK");
+      await other.close();
+    }
+    expect((await login("ana", "correct horse")).body.status).toBe(1);
+  }, 20_000);
 });
 
 describe("acquire_data", () => {
@@ -313,6 +405,7 @@ describe("security headers", () => {
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("connect-src 'self';");
       expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers["x-frame-options"]).toBe("DENY");
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(res.headers["x-content-type-options"]).toBe("nosniff");

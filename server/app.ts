@@ -1,21 +1,28 @@
 /**
- * The reference service: the built app at "/" and the one endpoint
- * GET /velta/DB/service.php with the acts `login` and `acquire_data`.
+ * The reference service: the built app at "/", the one endpoint
+ * GET /velta/DB/service.php with the acts `login`, `acquire_data` and
+ * `logout`, and the readiness check GET /health.
  */
 import { existsSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { acquireDataAct } from "./acquireAct";
 import { staticHeaders } from "./caching";
 import { failure, MESSAGES, param, SERVICE_PATH } from "./envelope";
 import { type LogOptions, loggerOptions, pathOnly } from "./logging";
 import { loginAct } from "./loginAct";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, type RateWindow } from "./loginLimit";
+import { logoutAct } from "./logoutAct";
 import { registerSecurityHeaders, serviceHostSource } from "./security";
-import { SqliteStore, type Store } from "./store";
+import { SqliteStore, type Store, StoreError } from "./store";
 
 export { MESSAGES, SERVICE_PATH } from "./envelope";
 export { pathOnly } from "./logging";
@@ -90,9 +97,28 @@ function refuseMalformed(err: FastifyError, _req: unknown, reply: FastifyReply) 
     .send("Bad Request");
 }
 
+/** Seconds a client is asked to wait while the database cannot be used. */
+export const RETRY_AFTER_S = 5;
+
+/**
+ * A database that cannot be used (a lost connection, a server that is down,
+ * a locked file) fails the request with 503 and Retry-After: the process
+ * goes on, and serves again once the database answers.
+ */
+function unavailable(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  req.log.error(
+    { err: { message: (err as Error).message, code: (err as StoreError).code } },
+    "database unavailable",
+  );
+  reply.header("retry-after", String(RETRY_AFTER_S));
+  if (pathOnly(req.url) === SERVICE_PATH) return failure(reply, MESSAGES.unavailable, 503);
+  return reply.code(503).type("text/plain; charset=utf-8").send("Service Unavailable");
+}
+
 /** One error path: the envelope on the endpoint, plain text elsewhere; client errors are not logged as errors. */
 function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof StoreError) return unavailable(err, req, reply);
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     const entry = { err: { message: err.message, code: err.code }, url: pathOnly(req.url) };
     if (code >= 500) req.log.error(entry, "request failed");
@@ -128,11 +154,42 @@ function registerEndpoint(app: FastifyInstance, store: Store, opts: ServerOption
   const acquireData = acquireDataAct(store, {
     allowFabricanteWithoutToken: opts.allowFabricanteWithoutToken ?? false,
   });
+  const logout = logoutAct(store);
   app.get(SERVICE_PATH, { compress: false }, async (req, reply) => {
     const act = param(req.query, "act");
     if (act === "login") return login(req, reply);
     if (act === "acquire_data") return acquireData(req, reply);
+    if (act === "logout") return logout(req, reply);
     return failure(reply, MESSAGES.unknownAct);
+  });
+}
+
+/** How long the readiness check waits for the database. */
+export const HEALTH_TIMEOUT_MS = 2000;
+
+/**
+ * GET /health for a load balancer: 200 while the store answers a query
+ * within `HEALTH_TIMEOUT_MS`, 503 otherwise; the body tells no details.
+ */
+function registerHealth(app: FastifyInstance, store: Store): void {
+  app.get("/health", { compress: false }, async (req, reply) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("no answer in time")), HEALTH_TIMEOUT_MS);
+    });
+    let ready = true;
+    try {
+      await Promise.race([store.ping(), late]);
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, "not ready");
+      ready = false;
+    } finally {
+      clearTimeout(timer);
+    }
+    reply.header("cache-control", "no-store").type("text/plain; charset=utf-8");
+    if (!ready)
+      return reply.code(503).header("retry-after", String(RETRY_AFTER_S)).send("Service Unavailable");
+    return reply.send("OK");
   });
 }
 
@@ -171,5 +228,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.register(fastifyCompress, { global: true, encodings: ["br", "gzip"] });
   registerAppFiles(app, opts.staticDir === undefined ? resolve(PROJECT_ROOT, "dist") : opts.staticDir);
   registerEndpoint(app, store, opts);
+  registerHealth(app, store);
   return app;
 }

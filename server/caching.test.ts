@@ -75,7 +75,7 @@ describe("the dataset's entity tag", () => {
     const first = await acquire(user, { "accept-encoding": "br" });
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[^"]+"$/);
-    expect(first.headers["cache-control"]).toBe("private, no-cache");
+    expect(first.headers["cache-control"]).toBe("no-store");
 
     const again = await acquire(user, { "accept-encoding": "br", "if-none-match": tag });
     expect(again.statusCode).toBe(304);

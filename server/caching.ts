@@ -2,7 +2,8 @@
  * HTTP caching of what the service sends: the built app's hashed files are
  * kept for a year, the host page and the service worker are revalidated at
  * every visit, and the dataset answer carries an entity tag so that an
- * unchanged dataset costs a 304 instead of a download.
+ * unchanged dataset costs a 304 instead of a download (the app sends the
+ * tag of its stored copy; no browser cache keeps the answer).
  */
 import { createHash } from "node:crypto";
 import { relative, sep } from "node:path";
@@ -13,10 +14,11 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Files under a fixed name: the browser may keep them but asks every time. */
 export const REVALIDATE = "no-cache";
 /**
- * The dataset answer: the browser may keep it for its own user only (the
- * address carries the user's token) and revalidates it at every start.
+ * The dataset answer: kept by no cache. The app keeps its own copy and asks
+ * with that copy's entity tag itself; a copy in the browser's HTTP cache
+ * would outlive the app's "Clear" under an address that holds the token.
  */
-export const DATASET_CACHE_CONTROL = "private, no-cache";
+export const DATASET_CACHE_CONTROL = "no-store";
 
 /** Vite writes every file it names after its content hash under assets/. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;

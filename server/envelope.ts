@@ -19,6 +19,7 @@ export const MESSAGES = {
   tooLarge: "A requisição é grande demais.",
   badRequest: "Requisição inválida.",
   internal: "Erro interno do servidor.",
+  unavailable: "Serviço indisponível. Tente novamente em instantes.",
 } as const;
 
 /** The first value of a query key, or undefined when the key is absent. */

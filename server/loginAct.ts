@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { failure, MESSAGES, param, sendEnvelope } from "./envelope";
 import { type LoginLimits, loginLimiter } from "./loginLimit";
 import { verifyPassword } from "./passwords";
-import type { Store } from "./store";
+import { hashToken, type Store } from "./store";
 
 /** A stored `fabricante` that is a number is a code of the manufacturer table, sent as a number. */
 function fabricanteValue(stored: string): string | number {
@@ -38,6 +38,9 @@ export function loginAct(store: Store, limits: LoginLimits) {
       login: user.login,
       fabricante: fabricanteValue(user.fabricante),
       userId,
+      // Ends this session through the act `logout`, and opens none: the app
+      // keeps it after "Clear" until the service has been told.
+      logoutKey: hashToken(userId),
     });
   };
 }

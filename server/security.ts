@@ -44,6 +44,8 @@ export function registerSecurityHeaders(app: FastifyInstance, serviceHost: strin
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(serviceHost) },
     referrerPolicy: { policy: "no-referrer" },
+    // The same as frame-ancestors 'none', for browsers that read only this header.
+    xFrameOptions: { action: "deny" },
     // The service answers plain HTTP when no TLS proxy stands in front; HSTS belongs to that proxy.
     strictTransportSecurity: false,
   });

@@ -45,13 +45,7 @@ export const RULES: readonly Rule[] = [
  * stands. An entry that no longer matches an import fails the check, so that
  * the list only shrinks.
  */
-export const ALLOWED: readonly { from: string; to: string; why: string }[] = [
-  {
-    from: "server/dataset.ts",
-    to: "src/link/values.ts",
-    why: "the dataset validator and isRecord move to lib/format/ together",
-  },
-];
+export const ALLOWED: readonly { from: string; to: string; why: string }[] = [];
 
 export interface Finding {
   from: string;

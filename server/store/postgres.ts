@@ -56,7 +56,7 @@ CREATE TABLE IF NOT EXISTS login_attempts (
 
 /** Advisory lock keys: the schema's creation and the first start's seeding, each done by one process. */
 const SCHEMA_LOCK = 0x76656c74;
-const SEED_LOCK = 0x76656c75;
+export const SEED_LOCK = 0x76656c75;
 
 /** BIGINT columns hold milliseconds and ids, well inside a double's exact range. */
 const TYPES = {
@@ -77,6 +77,9 @@ export function shownAddress(url: string): string {
   }
 }
 
+/** How long a request waits for a connection to the database server. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 const USER_BY_LOGIN = "SELECT login FROM users WHERE lower(login) = lower($1)";
 
 export class PostgresStore implements Store {
@@ -89,7 +92,14 @@ export class PostgresStore implements Store {
   /** Connects, creates the tables when missing and makes sure the database can be written. */
   static async open(url: string, policy: TokenPolicy = DEFAULT_TOKEN_POLICY): Promise<PostgresStore> {
     const where = shownAddress(url);
-    const pool = new pg.Pool({ connectionString: url, types: TYPES, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      types: TYPES,
+      max: 10,
+      // A server that stopped answering fails a request after this instead of holding it.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // A dropped idle connection is replaced at its next use; queries report their own failures.
     pool.on("error", () => {});
     const store = new PostgresStore(where, pool, policy);
@@ -111,25 +121,44 @@ export class PostgresStore implements Store {
     return explained(this.where, () => this.pool.query<R>(text, values));
   }
 
+  /**
+   * Runs `fn` in one transaction on a client of its own. While the client is
+   * out of the pool nothing else listens to it, so a connection that dies
+   * between two queries would be an unhandled 'error' event, which ends the
+   * process; the listener here turns it into the failure of the next query.
+   * A client whose rollback failed is dropped, not put back.
+   */
   private transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     return explained(this.where, async () => {
       const c = await this.pool.connect();
+      let broken: Error | undefined;
+      const onError = (err: Error) => {
+        broken = err;
+      };
+      c.on("error", onError);
       try {
         await c.query("BEGIN");
         const result = await fn(c);
         await c.query("COMMIT");
         return result;
       } catch (err) {
-        await c.query("ROLLBACK").catch(() => {});
+        await c.query("ROLLBACK").catch((e: Error) => {
+          broken ??= e;
+        });
         throw err;
       } finally {
-        c.release();
+        c.removeListener("error", onError);
+        c.release(broken);
       }
     });
   }
 
   close(): Promise<void> {
     return this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.query("SELECT 1");
   }
 
   private static async empty(c: pg.ClientBase | pg.Pool): Promise<boolean> {
@@ -260,6 +289,11 @@ export class PostgresStore implements Store {
 
   async revokeTokens(login: string): Promise<number> {
     const r = await this.query(`DELETE FROM tokens WHERE login IN (${USER_BY_LOGIN})`, [login]);
+    return r.rowCount ?? 0;
+  }
+
+  async revokeTokenHash(tokenHash: string): Promise<number> {
+    const r = await this.query("DELETE FROM tokens WHERE token_hash = $1", [tokenHash]);
     return r.rowCount ?? 0;
   }
 

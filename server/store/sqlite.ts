@@ -133,6 +133,8 @@ export class SqliteStore implements Store {
       touchToken: db.prepare("UPDATE tokens SET last_used_at = ? WHERE token_hash = ?"),
       dropToken: db.prepare("DELETE FROM tokens WHERE token_hash = ?"),
       // users.login ignores case, tokens.login is compared through it.
+      revokeTokenHash: db.prepare("DELETE FROM tokens WHERE token_hash = ?"),
+      ping: db.prepare("SELECT 1"),
       revokeTokens: db.prepare("DELETE FROM tokens WHERE login IN (SELECT login FROM users WHERE login = ?)"),
       currentDatasetId: db.prepare<[], { id: number }>("SELECT id FROM datasets ORDER BY id DESC LIMIT 1"),
       dataset: db.prepare<[number], DatasetRow>(
@@ -284,6 +286,16 @@ export class SqliteStore implements Store {
 
   revokeTokens(login: string): Promise<number> {
     return this.run(() => this.s.revokeTokens.run(login).changes);
+  }
+
+  revokeTokenHash(tokenHash: string): Promise<number> {
+    return this.run(() => this.s.revokeTokenHash.run(tokenHash).changes);
+  }
+
+  ping(): Promise<void> {
+    return this.run(() => {
+      this.s.ping.get();
+    });
   }
 
   currentDatasetId(): Promise<number | null> {

@@ -86,6 +86,8 @@ export interface Store {
   /** The file or the database address (without its password), for messages. */
   readonly where: string;
   close(): Promise<void>;
+  /** Resolves when the database answers a query; rejects with a StoreError when it does not. */
+  ping(): Promise<void>;
 
   /** True when the database holds neither a user nor a dataset. */
   isEmpty(): Promise<boolean>;
@@ -110,6 +112,8 @@ export interface Store {
   checkToken(token: string, now?: number): Promise<TokenCheck>;
   /** Revokes every token of `login`; the number revoked. */
   revokeTokens(login: string): Promise<number>;
+  /** Revokes the one token whose SHA-256 (`hashToken`) is `tokenHash`; the number revoked (0 or 1). */
+  revokeTokenHash(tokenHash: string): Promise<number>;
 
   currentDatasetId(): Promise<number | null>;
   dataset(id: number): Promise<StoredDataset | null>;

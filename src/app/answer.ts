@@ -36,3 +36,25 @@ export function loginAct(login: string, password: string): string {
 export function remainingWait(start: number, min: number, now = Date.now()): number {
   return Math.max(0, min - (now - start));
 }
+
+/**
+ * True when `text` is the beginning of a JSON object that stops too soon: a
+ * text or a list or object is still open at its end. Such an answer was cut
+ * off on its way (a host's bridge that hands over what it got), unlike an
+ * error page or a damaged answer, which ends where it should.
+ */
+export function cutOff(text: string): boolean {
+  if (!/^\s*\{/.test(text)) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) depth++;
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return inString || depth > 0;
+}

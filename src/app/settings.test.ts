@@ -5,6 +5,12 @@ const flags = vi.hoisted(() => ({ LOCALURL: 0 as 0 | 1 }));
 
 vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
 vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
+vi.mock("../engine/index", async (real) =>
+  (await import("../../test/support/app")).engineModule(await real()),
+);
+vi.mock("../tables/index", async (real) =>
+  (await import("../../test/support/app")).tablesModule(await real()),
+);
 vi.mock("../config", async (real) => {
   const config = (await import("../../test/support/app")).configModule(
     await real<typeof import("../config")>(),
@@ -12,7 +18,7 @@ vi.mock("../config", async (real) => {
   return Object.defineProperty(config, "LOCALURL", { get: () => flags.LOCALURL, enumerable: true });
 });
 
-import { callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
+import { answer, callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
 import { REFRESH } from "./freshness";
 import { reset } from "./reset";
@@ -141,13 +147,47 @@ describe("Clear", () => {
     expect(visits).toEqual([]);
   });
 
-  it("Sim empties and saves the record and runs the start check as back", () => {
+  function clear(): void {
     open();
     tap(row("Clear"));
     fake.alerts[0].onComplete?.(1);
+  }
+
+  it("Sim empties and saves the record, forgets the loaded data and runs the start check as back", () => {
+    clear();
     expect(fake.data).toEqual({});
     expect(fake.saves).toBe(1);
     expect(visits.map((p) => [p.id, p.isBack])).toEqual([[CHECK_AND_LOAD, 1]]);
+    expect([fake.unloads, fake.tableClears]).toEqual([1, 1]);
+    // The settings page's record no longer holds the page (and its state) it came from.
+    expect(appState.$_lastPage.id).toBe("settings");
+    expect(appState.$_lastPage.param1).toBeUndefined();
+    expect(fake.requests).toEqual([]);
+  });
+
+  it("forgets the token at once and keeps only the logout key until the service confirms it", () => {
+    fake.data.user = { status: 1, userId: "secret-token", logoutKey: "k2" };
+    fake.data.logouts = ["k1"];
+    clear();
+    expect(fake.data).toEqual({ logouts: ["k1", "k2"] });
+    expect(JSON.stringify(fake.data)).not.toContain("secret-token");
+    expect(fake.requests.map((r) => r.act)).toEqual(["logout&key=k1"]);
+    answer({ status: 1, errmsg: "" });
+    expect(fake.data).toEqual({ logouts: ["k2"] });
+    answer('{"status":0,"errmsg":"Check your connection (0x1)"}');
+    // Offline: the key waits for the next connection.
+    expect(fake.data).toEqual({ logouts: ["k2"] });
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it("sends a token from before logout keys once, right away, and keeps nothing of it", () => {
+    fake.data.user = { status: 1, userId: "old token" };
+    clear();
+    expect(fake.data).toEqual({});
+    expect(fake.requests.map((r) => r.act)).toEqual(["logout&userid=old%20token"]);
+    answer('{"status":0,"errmsg":"Check your connection (0x1)"}');
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.data).toEqual({});
   });
 });
 

@@ -3,11 +3,14 @@
  * animations, and the facts about the system and the app.
  */
 import { DEBUGMODE, LOCALURL, VERSION } from "../config";
+import { unloadVeltaMobileData } from "../engine/index";
 import { getData, isRecord, saveData, setData } from "../link/index";
 import { escapeHtml, type HeadInfo, mAlert, mApp, setOnTouch } from "../shell/index";
-import { refreshData, storedUpdatedText } from "./freshness";
+import { clearTables } from "../tables/index";
+import { freshness, refreshData, storedUpdatedText } from "./freshness";
+import { clearedRecord, sendLogouts, tokenWithoutKey } from "./logout";
 import { enterPage, loadPage, returnTo } from "./router";
-import type { PageRecord } from "./state";
+import { appState, type PageRecord } from "./state";
 
 /** One row of the settings page. */
 export type SettingsEntry =
@@ -27,14 +30,38 @@ export const CLEAR_CONFIRMATION = {
   cancel: "Não",
 } as const;
 
-/** "Clear": after "Sim", the record is emptied and saved, and the start check shows the login page. */
+/**
+ * "Clear": after "Sim", the record is emptied (but for the logout keys still
+ * to send) and saved, the engine and the tables forget the data, the start
+ * check shows the login page, and the service is told to end the session.
+ */
 export function confirmClear(): void {
   mAlert({ ...CLEAR_CONFIRMATION }, (answer) => {
     if (answer !== 1) return;
-    setData({});
+    const old = getData() as Record<string, unknown>;
+    const token = tokenWithoutKey(isRecord(old) ? old : {});
+    setData(clearedRecord(isRecord(old) ? old : {}));
     saveData();
+    forgetLoadedData();
     loadPage(0, 1);
+    sendLogouts(token);
   });
+}
+
+/**
+ * Nothing of the data stays in memory: the engine's dataset, the tables,
+ * the freshness notice, and the screens' states in the page records the
+ * router keeps (the settings page's record holds the page it came from).
+ */
+function forgetLoadedData(): void {
+  unloadVeltaMobileData();
+  clearTables();
+  freshness.offline = false;
+  for (const page of [appState.$_currentPage, appState.$_lastPage]) {
+    page.param1 = undefined;
+    page.param2 = undefined;
+    page.param3 = undefined;
+  }
 }
 
 /** The animation switch's action: stores the choice in the record and in the shell, then saves. */

@@ -8,7 +8,9 @@ vi.mock("../engine/index", async (real) =>
 );
 vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
+import { restoreText } from "../../lib/format/index";
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
+import { tinyDataset } from "../../test/support/service";
 import { recordText } from "../link/store";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
@@ -20,16 +22,21 @@ import {
   MSG_BAD_DATA,
   MSG_BAD_DATA_KEPT,
   MSG_DOWNLOAD_FAILED,
+  MSG_INCOMPLETE,
+  MSG_INCOMPLETE_KEPT,
   MSG_LOGIN_FAILED,
 } from "./startCheck";
 import { appState, type PageRecord } from "./state";
 
+/** A dataset the checks accept, with the service's escapes in its manufacturers' names. */
 const DATASET = {
+  ...tinyDataset("2026-12-01 10:00"),
   status: 1,
-  timestamp: "2026-12-01 10:00",
-  datas: ["ANO 2026", "JAN"],
   engarrafadores: ["Coca#quo#s", "50#amp# Norte"],
 };
+
+/** What the direct transport hands over when the service cannot be reached. */
+const CONNECTION = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
 let dashboard: PageRecord[];
 let login: PageRecord[];
@@ -120,7 +127,7 @@ describe("download: the four outcomes", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.engine).toHaveLength(2);
     expect(fake.engine[1]).not.toBe(first);
-    expect(fake.engine[1]).toEqual({ ...DATASET, engarrafadores: ["Coca's", "50% Norte"] });
+    expect(fake.engine[1]).toEqual(JSON.parse(restoreText(JSON.stringify(DATASET))));
     expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
   });
 
@@ -180,36 +187,141 @@ describe("download: the four outcomes", () => {
     expect(MSG_DOWNLOAD_FAILED).toBe("Falha ao acessar o servidor");
   });
 
-  describe("a success answer the engine refuses", () => {
-    const JUNK = { status: 1, timestamp: "junk" };
+  describe("a success answer that the dataset checks or the engine refuse", () => {
+    /** DATASET's text with one value cell of the manufacturer replaced by `raw`. */
+    const withCell = (raw: string) => {
+      const d = JSON.parse(JSON.stringify(DATASET));
+      d.grupos[1].values["Todos.Todos"][0][0][0] = "@cell@";
+      return JSON.stringify(d).replace('"@cell@"', raw);
+    };
+    const cases: [string, string][] = [
+      ["the engine refuses", JSON.stringify({ ...DATASET, timestamp: "junk" })],
+      ["numbers arrive as texts", withCell('"0.5"')],
+      ["a score of 1e999", withCell("1e999")],
+      ["a list is missing", JSON.stringify({ ...DATASET, VAD: undefined })],
+    ];
 
     beforeEach(() => {
       fake.engineRefuses = (d) => (d as { timestamp?: unknown }).timestamp === "junk";
     });
 
-    it("keeps and loads the stored copy, stores nothing, and says so over the dashboard", async () => {
-      fake.data.dados = DATASET;
+    it.each(cases)(
+      "%s: keeps and loads the stored copy, stores nothing, and says so over the dashboard",
+      async (_name, text) => {
+        fake.data.dados = DATASET;
+        await startCheck();
+        answer(text, { etag: '"new"' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fake.data.dados).toBe(DATASET);
+        expect(fake.data.datasetTag).toBeUndefined();
+        expect(fake.saves).toBe(0);
+        expect(fake.engine).toHaveLength(1);
+        expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
+        expect(dashboard).toHaveLength(1);
+        expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA_KEPT, ok: "OK" }]);
+        expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+      },
+    );
+
+    it.each(cases)(
+      "%s, with nothing stored: stores nothing, says so and still opens the dashboard",
+      async (_name, text) => {
+        await startCheck();
+        answer(text);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fake.data.dados).toBeUndefined();
+        expect(fake.saves).toBe(0);
+        expect(dashboard).toHaveLength(1);
+        expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA, ok: "OK" }]);
+      },
+    );
+  });
+
+  describe("an answer that broke off", () => {
+    const whole = JSON.stringify(DATASET);
+    it.each([
+      ["told by the transport", whole.slice(0, 200), { cutOff: true }],
+      ["seen in the text a host handed over", whole.slice(0, 200), undefined],
+      ["inside a text", whole.slice(0, whole.indexOf("Coca") + 2), undefined],
+    ])(
+      "%s: the stored copy, under its own message, without the offline notice",
+      async (_name, text, info) => {
+        fake.data.dados = DATASET;
+        freshness.offline = true;
+        await startCheck();
+        answer(text, info);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fake.data.dados).toBe(DATASET);
+        expect(fake.saves).toBe(0);
+        expect(fake.engine).toHaveLength(1);
+        expect(dashboard).toHaveLength(1);
+        expect(freshness.offline).toBe(false);
+        expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_INCOMPLETE_KEPT, ok: "OK" }]);
+      },
+    );
+
+    it("with nothing stored, says it is incomplete; an error page that ends is no cut-off answer", async () => {
       await startCheck();
-      answer(JUNK);
+      answer(whole.slice(0, 500));
+      expect(fake.alerts.map((a) => a.info.message)).toEqual([MSG_INCOMPLETE]);
+      loadPage(CHECK_AND_LOAD, -1);
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.data.dados).toBe(DATASET);
-      expect(fake.saves).toBe(0);
-      expect(fake.engine).toHaveLength(1);
-      expect((fake.engine[0] as typeof DATASET).engarrafadores).toEqual(["Coca's", "50% Norte"]);
-      expect(dashboard).toHaveLength(1);
-      expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA_KEPT, ok: "OK" }]);
-      expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+      answer("<html><body>Bad Gateway</body></html>");
+      loadPage(CHECK_AND_LOAD, -1);
+      await vi.advanceTimersByTimeAsync(0);
+      answer('{"status":1,}');
+      expect(fake.alerts.map((a) => a.info.message).slice(1)).toEqual([
+        MSG_DOWNLOAD_FAILED,
+        MSG_DOWNLOAD_FAILED,
+      ]);
+    });
+  });
+
+  describe("the stored copy's entity tag", () => {
+    it("is kept with a fresh dataset, sent with the next download, and a 304 reuses the stored copy", async () => {
+      await startCheck();
+      expect(fake.requests[0].opts).toEqual({});
+      answer(DATASET, { etag: '"br-1"' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.data.datasetTag).toBe('"br-1"');
+      expect(JSON.parse(recordText(fake.data)).datasetTag).toBe('"br-1"');
+
+      vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
+      loadPage(CHECK_AND_LOAD, -1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.requests[1].opts).toEqual({ ifNoneMatch: '"br-1"' });
+      const saves = fake.saves;
+      answer("", { notModified: true, etag: '"br-1"' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.engine).toHaveLength(2);
+      expect(fake.engine[1]).toEqual(JSON.parse(restoreText(JSON.stringify(DATASET))));
+      expect(fake.data.downloadedAt).toBe(new Date(2026, 11, 25, 9, 0).getTime());
+      expect(fake.saves).toBe(saves + 1);
+      expect(dashboard).toHaveLength(2);
+      expect(fake.alerts).toEqual([]);
     });
 
-    it("with nothing stored, stores nothing, says so and still opens the dashboard", async () => {
+    it("is dropped with an answer that brings none, and not sent without a stored copy", async () => {
+      fake.data.datasetTag = '"old"';
       await startCheck();
-      answer(JUNK);
+      expect(fake.requests[0].opts).toEqual({});
+      answer(DATASET);
       await vi.advanceTimersByTimeAsync(0);
-      expect(fake.data.dados).toBeUndefined();
-      expect(fake.saves).toBe(0);
-      expect(dashboard).toHaveLength(1);
-      expect(fake.alerts.map((a) => a.info)).toEqual([{ message: MSG_BAD_DATA, ok: "OK" }]);
+      expect(fake.data.datasetTag).toBeUndefined();
     });
+  });
+
+  it("sends the logouts a Clear left after the download, and forgets each one the service confirms", async () => {
+    fake.data.logouts = ["k1", "k2"];
+    await startCheck();
+    answer({ status: 0, errmsg: "" });
+    expect(fake.requests.map((r) => r.act).slice(1)).toEqual(["logout&key=k1"]);
+    answer({ status: 1 });
+    expect(fake.data.logouts).toEqual(["k2"]);
+    expect(fake.requests.at(-1)?.act).toBe("logout&key=k2");
+    answer(CONNECTION);
+    expect(fake.data.logouts).toEqual(["k2"]);
+    expect(fake.requests).toHaveLength(3);
   });
 });
 

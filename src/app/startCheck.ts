@@ -5,9 +5,11 @@
  * period, logs in automatically). It draws no page of its own.
  */
 
+import { checkDataset } from "../../lib/format/index";
 import { settings } from "../config";
 import { loadVeltaMobileData } from "../engine/index";
 import {
+  type AnswerInfo,
   ajaxrequest,
   datasetForEngine,
   genericDeviceCall,
@@ -20,8 +22,9 @@ import {
   whenLoaded,
 } from "../link/index";
 import { error, escapeHtml, mAlert, mApp } from "../shell/index";
-import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
-import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
+import { type Answer, cutOff, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
+import { sendLogouts } from "./logout";
 import { CHECK_AND_LOAD, loadPage } from "./router";
 import { appState, type PageRecord } from "./state";
 
@@ -42,6 +45,13 @@ export const MSG_BAD_DATA_KEPT =
   "Os dados recebidos do servidor não puderam ser lidos. Você está vendo os dados baixados anteriormente.";
 /** Shown over the dashboard when a download's dataset could not be loaded and nothing is stored. */
 export const MSG_BAD_DATA = "Os dados recebidos do servidor não puderam ser lidos.";
+/** Shown when the dataset answer broke off on its way. */
+export const MSG_INCOMPLETE = "Os dados recebidos estão incompletos.";
+/** The same, over the dashboard with the stored copy. */
+export const MSG_INCOMPLETE_KEPT = `${MSG_INCOMPLETE} Você está vendo os dados baixados anteriormente.`;
+
+/** The record's field with the entity tag of the stored dataset's answer. */
+export const DATASET_TAG = "datasetTag";
 /** Shown when the service refuses an expired or revoked session without a message of its own. */
 export const MSG_SESSION_EXPIRED = "Sessão expirada. Entre novamente.";
 /** The automatic login's way to the login page when no host can close the app. */
@@ -85,28 +95,78 @@ export function downloadAct(user: Record<string, unknown>, dados: unknown): stri
   return `acquire_data&timestamp=${encodeURIComponent(t)}&${u}`;
 }
 
-function download(user: Record<string, unknown>, page: PageRecord): void {
-  mApp.showLoading(MSG_LOADING);
-  ajaxrequest(downloadAct(user, getData().dados), (text: string) => {
-    mApp.closeLoading();
-    const { ok, parsed } = readAnswer(text, parseDataset);
-    if (ok) void openFresh(ok);
-    else if (sessionExpired(parsed)) endSession(parsed);
-    else if (isRecord(getData().dados)) useStoredCopy(parsed, page);
-    else downloadFailed(parsed, page);
-  });
+/** The entity tag of the stored dataset's answer, when a dataset is stored with one. */
+function storedTag(): string | undefined {
+  const data = getData();
+  const tag = data[DATASET_TAG];
+  return isRecord(data.dados) && typeof tag === "string" && tag !== "" ? tag : undefined;
 }
 
 /**
- * A downloaded dataset replaces the stored one only once the engine has
- * taken it: a bad answer (a service fault, a proxy) must not destroy the
- * offline copy. When the engine refuses it, the stored copy is loaded again
- * and the user is told.
+ * The download asks with the stored copy's entity tag, so that an unchanged
+ * dataset costs a 304 (the direct transport only; a host's bridge carries
+ * no headers and gets the whole answer). After every answer, the logouts
+ * that a "Clear" left go out.
  */
-async function openFresh(answer: Answer): Promise<void> {
-  if (await loadIntoEngine(() => datasetForEngine(answer))) {
-    getData().dados = answer;
-    markDownloaded(getData());
+function download(user: Record<string, unknown>, page: PageRecord): void {
+  mApp.showLoading(MSG_LOADING);
+  const tag = storedTag();
+  ajaxrequest(
+    downloadAct(user, getData().dados),
+    (text: string, info?: AnswerInfo) => {
+      mApp.closeLoading();
+      answered(text, info ?? {}, page);
+      sendLogouts();
+    },
+    tag === undefined ? {} : { ifNoneMatch: tag },
+  );
+}
+
+function answered(text: string, info: AnswerInfo, page: PageRecord): void {
+  const stored = isRecord(getData().dados);
+  if (info.notModified) {
+    if (stored) void openUnchanged();
+    else downloadFailed(null, page);
+    return;
+  }
+  const { ok, parsed } = readAnswer(text, parseDataset);
+  if (ok) void openFresh(ok, info.etag);
+  else if (sessionExpired(parsed)) endSession(parsed);
+  else if (parsed === null && (info.cutOff || cutOff(text))) incomplete(page);
+  else if (stored) useStoredCopy(parsed, page);
+  else downloadFailed(parsed, page);
+}
+
+/**
+ * The service confirmed the stored copy (304): it is as new as a download.
+ * The engine takes an object read from the copy's text, which the record
+ * keeps instead of the object it was loaded with: one copy of the dataset in
+ * memory, as after a download, not the stored object and the engine's.
+ */
+async function openUnchanged(): Promise<void> {
+  const data = getData();
+  const again = parseDataset(JSON.stringify(data.dados));
+  if (again) data.dados = again;
+  markDownloaded(data);
+  saveData();
+  await openStored();
+}
+
+/**
+ * A downloaded dataset replaces the stored one only once it passed the
+ * dataset checks of the service's import and the engine has taken it: a bad
+ * answer (a service fault, a proxy) must not destroy the offline copy. When
+ * it is refused, the stored copy is loaded again and the user is told.
+ */
+async function openFresh(answer: Answer, etag: string | undefined): Promise<void> {
+  const problems = checkDataset(answer);
+  if (problems.length > 0) error("the downloaded dataset is refused:", problems.slice(0, 5).join("; "));
+  else if (await loadIntoEngine(() => datasetForEngine(answer))) {
+    const data = getData();
+    data.dados = answer;
+    if (etag) data[DATASET_TAG] = etag;
+    else delete data[DATASET_TAG];
+    markDownloaded(data);
     saveData();
     loadPage(FIRST_PAGE);
     return;
@@ -115,6 +175,20 @@ async function openFresh(answer: Answer): Promise<void> {
   if (kept) await openStored();
   else loadPage(FIRST_PAGE);
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
+}
+
+/**
+ * The answer broke off on its way: the service was reached, so there is no
+ * offline notice; the stored copy is shown, under the message.
+ */
+function incomplete(page: PageRecord): void {
+  freshness.offline = false;
+  if (!isRecord(getData().dados)) {
+    downloadFailed(null, page, MSG_INCOMPLETE);
+    return;
+  }
+  void openStored();
+  mAlert({ message: escapeHtml(MSG_INCOMPLETE_KEPT), ok: "OK" });
 }
 
 /**
@@ -164,8 +238,8 @@ function endSession(parsed: Answer | null): void {
  * nothing could close it, so "OK" leads back to the login page, with the
  * login typed, for a new try.
  */
-function downloadFailed(parsed: Answer | null, page: PageRecord): void {
-  mAlert({ message: escapeHtml(failureMessage(parsed, MSG_DOWNLOAD_FAILED)), ok: "OK" }, () => {
+function downloadFailed(parsed: Answer | null, page: PageRecord, fallback = MSG_DOWNLOAD_FAILED): void {
+  mAlert({ message: escapeHtml(failureMessage(parsed, fallback)), ok: "OK" }, () => {
     if (!genericDeviceCall("closeApp", "")) openLogin(-1, loginTyped(page));
   });
 }

@@ -12,6 +12,7 @@ import {
   simplifyStr,
   state,
   tiraSelo,
+  unloadVeltaMobileData,
 } from "./index";
 
 let log: string[];
@@ -264,6 +265,27 @@ describe("loading another dataset", () => {
     expect(state.idents.has("Bar")).toBe(false);
     expect(cleared).toHaveBeenCalled();
     setClearHook(null);
+  });
+
+  it("unloadVeltaMobileData leaves nothing of the dataset readable, and runs the clear hook", () => {
+    load({ months: 5 });
+    const cleared = vi.fn();
+    setClearHook(cleared);
+    unloadVeltaMobileData();
+    setClearHook(null);
+    expect(cleared).toHaveBeenCalledOnce();
+    expect(state.veltaMobileData).toBeNull();
+    expect([
+      state.VAD,
+      state.canais,
+      state.datas,
+      state.grupos,
+      state.engarrafadores,
+      state.franquias,
+    ]).toEqual([[], [], [], [], [], []]);
+    expect([state.dataIdx, state.engarrafadorIdx, state.franquiaIdx]).toEqual([{}, {}, {}]);
+    expect([state.idents.size, state.listaCanaisIdx.size, state.g_extraIdx.size]).toEqual([0, 0, 0]);
+    expect([state.g_dataBase, state.saveDt]).toEqual([0, null]);
   });
 
   it("makes items of a channel the new dataset does not list ordinary items", () => {

@@ -139,6 +139,29 @@ export function loadVeltaMobileData(data: Dataset): Promise<void> {
   });
 }
 
+/**
+ * Drops the loaded dataset and every table and index built from it, as
+ * after "Clear": nothing of the data stays readable in memory. A signed
+ * update still being verified is dropped with it.
+ */
+export function unloadVeltaMobileData(): void {
+  loadGeneration++;
+  clearIndexes();
+  state.veltaMobileData = null;
+  state.VAD = [];
+  state.canais = state.VAD;
+  state.datas = [];
+  state.dataIdx = {};
+  state.engarrafadores = [];
+  state.engarrafadorIdx = {};
+  state.franquias = [];
+  state.franquiaIdx = {};
+  state.grupos = [];
+  state.g_primeiroMesOficial = 0;
+  state.g_dataBase = 0;
+  state.saveDt = null;
+}
+
 /** Builds the item tree and the name, channel and extras indexes from the current tables. */
 export function genPaths(): void {
   clearIndexes();

@@ -17,6 +17,7 @@ export {
   setClearHook,
   simplifyStr,
   tiraSelo,
+  unloadVeltaMobileData,
 } from "./dataset";
 export { type LegendSink, legendaExtra, setLegendSink } from "./legenda";
 export {

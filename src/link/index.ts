@@ -16,10 +16,12 @@ export {
   CONNECTION_FAILURE,
   NO_TRANSPORT,
   pageScheme,
+  type RequestOptions,
   requestAddress,
   withScheme,
 } from "./request";
 export {
+  type AnswerInfo,
   type AppRecord,
   getData,
   type HostKind,

@@ -105,14 +105,74 @@ describe("ajaxrequest without a host", () => {
     expect(got).toEqual(['{"status":1,"x":"%41#quo#"}']);
   });
 
-  it.each([
-    ["login&login=a&password=b", "no-store"],
-    ["acquire_data&timestamp=t1&userid=u", "no-cache"],
-    ["", "no-store"],
-  ])("asks %o with the browser cache mode %s", (act, mode) => {
-    const calls = controlledFetch();
-    ajaxrequest(act, () => {});
-    expect(calls[0]?.cache).toBe(mode);
+  it.each(["login&login=a&password=b", "acquire_data&timestamp=t1&userid=u", ""])(
+    "asks %o past the browser's cache, which keeps no answer",
+    (act) => {
+      const calls = controlledFetch();
+      ajaxrequest(act, () => {});
+      expect(calls[0]?.cache).toBe("no-store");
+    },
+  );
+
+  describe("with the caller's entity tag", () => {
+    function answering(make: () => Response) {
+      const inits: (RequestInit | undefined)[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (_url: string, init?: RequestInit) => {
+          inits.push(init);
+          return make();
+        }),
+      );
+      return inits;
+    }
+
+    it("sends If-None-Match and tells a 304 apart, with an empty text", async () => {
+      const inits = answering(() => new Response(null, { status: 304, headers: { etag: '"br-x"' } }));
+      const got: unknown[][] = [];
+      ajaxrequest("acquire_data&timestamp=t", (...a) => got.push(a), { ifNoneMatch: '"br-x"' });
+      await vi.runAllTimersAsync();
+      expect(new Headers(inits[0]?.headers).get("if-none-match")).toBe('"br-x"');
+      expect(got).toEqual([["", { notModified: true, etag: '"br-x"' }]]);
+    });
+
+    it("hands over a whole answer with its tag, and one that broke off as cut off", async () => {
+      answering(() => new Response('{"status":1}', { headers: { etag: '"t1"' } }));
+      const got: unknown[][] = [];
+      ajaxrequest("acquire_data", (...a) => got.push(a));
+      await vi.runAllTimersAsync();
+      const enc = new TextEncoder();
+      answering(() => {
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(enc.encode('{"status":1,"da'));
+          },
+          pull(c) {
+            c.error(new TypeError("network error"));
+          },
+        });
+        return new Response(body, { headers: { etag: '"t2"' } });
+      });
+      ajaxrequest("acquire_data", (...a) => got.push(a));
+      await vi.runAllTimersAsync();
+      expect(got).toEqual([
+        ['{"status":1}', { etag: '"t1"' }],
+        ['{"status":1,"da', { cutOff: true, etag: '"t2"' }],
+      ]);
+    });
+
+    it("is not sent by a host, whose bridge carries the address alone, and its answer comes whole", () => {
+      const host = fakeHost();
+      installHost("androidapp", host);
+      const fetchSpy = vi.fn();
+      vi.stubGlobal("fetch", fetchSpy);
+      const got: unknown[][] = [];
+      ajaxrequest("acquire_data&timestamp=t", (...a) => got.push(a), { ifNoneMatch: '"x"' });
+      expect(host.calls).toEqual([["ajax", requestAddress("acquire_data&timestamp=t"), "ajaxrequestLoaded"]]);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      ajaxrequestLoaded("%7B%22status%22%3A1%7D");
+      expect(got).toEqual([['{"status":1}']]);
+    });
   });
 
   it("hands over the connection envelope, written without spaces, when the request fails", async () => {

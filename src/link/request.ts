@@ -15,7 +15,7 @@ import { debug, error } from "../shell/log";
 import { legacyUnescape } from "./decode";
 import { hostObject } from "./host";
 import { $_local } from "./local";
-import { hooks, type Loaded, link, type PendingRequest } from "./state";
+import { type AnswerInfo, hooks, type Loaded, link, type PendingRequest } from "./state";
 import { isEnd } from "./values";
 
 /** What the caller receives when the service cannot be reached or the time limit passes. */
@@ -63,14 +63,15 @@ function settle(req: PendingRequest): void {
 }
 
 /** Hands `text` to request `id`'s action, unless that request is no longer pending. */
-function deliver(id: number, text: string): void {
+function deliver(id: number, text: string, info?: AnswerInfo): void {
   const req = link.$_ajaxrequestLoaded;
   if (req === null || req.id !== id) {
     debug("ajaxrequest: late answer dropped", id);
     return;
   }
   settle(req);
-  req.action(text);
+  if (info === undefined) req.action(text);
+  else req.action(text, info);
 }
 
 /** Gives up on `req`: the transport is stopped and the caller gets the connection failure. */
@@ -110,19 +111,36 @@ function startTimeLimit(req: PendingRequest): void {
   }, settings.requestMaxMs);
 }
 
-/** The body as UTF-8 text; every chunk that arrives counts as hearing from the service. */
-async function readBody(r: Response, onChunk: () => void): Promise<string> {
+/**
+ * The body as UTF-8 text; every chunk that arrives counts as hearing from
+ * the service. A body that breaks off (the connection ends before the
+ * length the answer announced, or before its last chunk) gives the part
+ * that arrived, marked as cut off.
+ */
+async function readBody(r: Response, onChunk: () => void): Promise<{ text: string; cutOff: boolean }> {
   const reader = r.body?.getReader();
-  if (!reader) return r.text();
+  if (!reader) return { text: await r.text(), cutOff: false };
   const chunks: Uint8Array[] = [];
   let size = 0;
+  let cutOff = false;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch (e) {
+      debug("ajaxrequest: answer broke off", String(e));
+      cutOff = true;
+      break;
+    }
+    if (next.done) break;
     onChunk();
-    chunks.push(value);
-    size += value.byteLength;
+    chunks.push(next.value);
+    size += next.value.byteLength;
   }
+  return { text: utf8(chunks, size), cutOff };
+}
+
+function utf8(chunks: Uint8Array[], size: number): string {
   const all = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
@@ -140,34 +158,42 @@ function abandon(req: PendingRequest | null): void {
   abort?.();
 }
 
-/**
- * How the direct request meets the browser's cache: the dataset revalidates
- * (an unchanged one comes from the cache after a 304, whole), everything
- * else, the login above all (its address carries the password), bypasses it.
- */
-export function cacheMode(act: string): RequestCache {
-  return act.startsWith("acquire_data&") ? "no-cache" : "no-store";
+/** What a request may ask beside its act; only the direct transport can send it. */
+export interface RequestOptions {
+  /** The entity tag of the caller's copy: the service may answer 304 instead of the whole answer. */
+  ifNoneMatch?: string;
 }
 
-function direct(req: PendingRequest, address: string, cache: RequestCache): void {
+/**
+ * The direct request bypasses the browser's cache both ways: no answer (a
+ * login's, or a dataset under an address with the token) is kept by the
+ * browser, and the app asks with its own copy's entity tag itself.
+ */
+function direct(req: PendingRequest, address: string, opts: RequestOptions): void {
   const ctrl = typeof AbortController === "function" ? new AbortController() : null;
   req.abort = ctrl ? () => ctrl.abort() : null;
   startTimeLimit(req);
   const id = req.id;
+  const init: RequestInit = { signal: ctrl?.signal, cache: "no-store" };
+  if (opts.ifNoneMatch) init.headers = { "If-None-Match": opts.ifNoneMatch };
   let answer: Promise<Response>;
   try {
-    answer = fetch(withScheme(address), { signal: ctrl?.signal, cache });
+    answer = fetch(withScheme(address), init);
   } catch (e) {
     answer = Promise.reject(e);
   }
   const alive = hearing(req);
   answer
-    .then((r) => {
+    .then(async (r): Promise<[string, AnswerInfo]> => {
       alive();
-      return readBody(r, alive);
+      const etag = r.headers?.get("etag") ?? undefined;
+      const body = await readBody(r, alive);
+      // Every body is read to its end, a 304's empty one too.
+      if (r.status === 304) return ["", { notModified: true, etag }];
+      return [body.text, body.cutOff ? { cutOff: true, etag } : { etag }];
     })
     .then(
-      (text) => deliver(id, text),
+      ([text, info]) => deliver(id, text, info),
       (e) => {
         if (link.$_ajaxrequestLoaded?.id === id) error("ajaxrequest failed", String(e));
         deliver(id, CONNECTION_FAILURE);
@@ -185,9 +211,10 @@ function localDebugApplies(address: string): boolean {
 /**
  * Starts a request for `act` (the act name and its "&"-introduced
  * parameters); `loaded` receives the answer text once. With no transport it
- * runs before this returns.
+ * runs before this returns. `opts` reach the service on the direct
+ * transport only: a host's bridge carries the address alone.
  */
-export function ajaxrequest(act: string, loaded: Loaded): void {
+export function ajaxrequest(act: string, loaded: Loaded, opts: RequestOptions = {}): void {
   abandon(link.$_ajaxrequestLoaded);
   const req: PendingRequest = {
     id: ++link.requestCount,
@@ -211,7 +238,7 @@ export function ajaxrequest(act: string, loaded: Loaded): void {
     return;
   }
   if (typeof fetch === "function") {
-    direct(req, address, cacheMode(act));
+    direct(req, address, opts);
     return;
   }
   if (localDebugApplies(address)) {

@@ -6,8 +6,22 @@
  * imports from the app and the shell.
  */
 
+/**
+ * What a transport tells beside the answer's text. Only the direct transport
+ * sees the answer's headers and whether its body arrived whole; the hosts'
+ * bridges hand over the text alone.
+ */
+export interface AnswerInfo {
+  /** The answer's entity tag, when it sent one. */
+  etag?: string;
+  /** The service answered 304 to the request's `ifNoneMatch`: the caller's copy is current, the text is empty. */
+  notModified?: boolean;
+  /** The answer broke off after it had begun: the text is the part that arrived. */
+  cutOff?: boolean;
+}
+
 /** A completion action: receives the answer text once. */
-export type Loaded = (data: string) => void;
+export type Loaded = (data: string, info?: AnswerInfo) => void;
 
 /** The host object placed into the web view (or the Windows Phone adapter). */
 export interface HostObject {

@@ -21,7 +21,7 @@ export {
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
 export type { TableContainer } from "./scroll";
-export { clearStacks, registerRouter, type TableState, tableState } from "./state";
+export { clearStacks, clearTables, registerRouter, type TableState, tableState } from "./state";
 export type {
   ChartData,
   ChartSeries,

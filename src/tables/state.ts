@@ -37,6 +37,16 @@ export function clearStacks(): void {
   tableState.globalColStack.length = 0;
 }
 
+/** Forgets the current table and everything kept for it (after "Clear", with the engine's dataset). */
+export function clearTables(): void {
+  clearStacks();
+  tableState.globalData = null;
+  if (tableState.retryTid !== null) clearTimeout(tableState.retryTid);
+  tableState.retryTid = null;
+  tableState.reloadedPage = null;
+  tableState.reloadLogged = false;
+}
+
 /**
  * Plugs the app's router into the tables; the app calls this once at
  * start-up. Null puts back the default, under which a reload request is

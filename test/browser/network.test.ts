@@ -1,8 +1,9 @@
 /**
  * What the app costs on the network, counted by Chromium against the real
  * service serving the built app: the bytes of a first visit until the login
- * page is shown, and those of a returning start with an unchanged dataset,
- * which the service answers with a 304 and the browser's cache fills in.
+ * page is shown, and those of a returning start with an unchanged dataset
+ * (the first one after the login too), which the service answers with a 304
+ * to the stored copy's entity tag; the app then uses its stored copy.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -64,29 +65,31 @@ describe("network in Chromium", () => {
     expect(seen.filter((t) => /chartLibrary|\.map$/.test(t.url))).toEqual([]);
   });
 
-  it("a returning start with an unchanged dataset gets a 304 for it and still loads the whole dataset", async () => {
+  it("the first returning start after a login gets a 304 for the dataset and loads the stored copy", async () => {
     await page.locator(".p-login-login").fill("demo");
     await page.locator(".p-login-password").fill(PASSWORD);
     await page.locator(".p-login-button").tap();
     await onDashboard();
-    // The next start asks with the stored dataset's timestamp: a new address, downloaded once more.
-    await page.goto(base);
-    await onDashboard();
+    expect(datasetStatuses).toEqual([200]);
     await traffic.settled();
     traffic.clear();
     datasetStatuses.length = 0;
 
-    await page.goto(base);
-    await onDashboard();
-    await traffic.settled();
-    const dataset = traffic.transfers.filter(isDataset);
-    // Chromium reports the cached answer it hands to the app; the service saw the 304.
-    expect(dataset).toHaveLength(1);
-    expect(datasetStatuses).toEqual([304]);
-    expect(bytesOf(dataset)).toBeLessThanOrEqual(20 * KB);
-    // The hashed files come from the cache without a request to the service.
-    expect(traffic.transfers.filter((t) => t.url.includes("/assets/") && t.bytes > 0)).toEqual([]);
-    const loaded = await page.evaluate(() => window.$_inspect.engine.veltaMobileData?.datas.length ?? 0);
-    expect(loaded).toBeGreaterThan(1);
+    for (const start of ["first", "second"]) {
+      await page.goto(base);
+      await onDashboard();
+      await traffic.settled();
+      const dataset = traffic.transfers.filter(isDataset);
+      expect(dataset, start).toHaveLength(1);
+      expect(datasetStatuses, start).toEqual([304]);
+      expect(bytesOf(dataset), start).toBeGreaterThan(0);
+      expect(bytesOf(dataset), start).toBeLessThanOrEqual(20 * KB);
+      // The hashed files come from the cache without a request to the service.
+      expect(traffic.transfers.filter((t) => t.url.includes("/assets/") && t.bytes > 0)).toEqual([]);
+      const loaded = await page.evaluate(() => window.$_inspect.engine.veltaMobileData?.datas.length ?? 0);
+      expect(loaded).toBeGreaterThan(1);
+      traffic.clear();
+      datasetStatuses.length = 0;
+    }
   });
 });

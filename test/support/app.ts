@@ -8,6 +8,7 @@
  *   vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
  *   vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
  *   vi.mock("../engine/index", async (real) => (await import("../../test/support/app")).engineModule(await real()));
+ *   vi.mock("../tables/index", async (real) => (await import("../../test/support/app")).tablesModule(await real()));
  *   vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
  *
  * This module imports nothing from src/ at run time: it is loaded while those
@@ -15,6 +16,8 @@
  */
 import { vi } from "vitest";
 import type * as Config from "../../src/config";
+import type { RequestOptions } from "../../src/link/request";
+import type { AnswerInfo } from "../../src/link/state";
 
 export interface ShellCall {
   op: "showPage" | "showNextPage" | "showPreviousPage";
@@ -26,7 +29,8 @@ export interface ShellCall {
 
 export interface Request {
   act: string;
-  loaded: (text: string) => void;
+  loaded: (text: string, info?: AnswerInfo) => void;
+  opts?: RequestOptions;
 }
 
 export interface Alert {
@@ -76,6 +80,9 @@ export const fake = {
   headStyles: [] as unknown[][],
   inits: 0,
   loadDataCalls: 0,
+  /** How often the engine's dataset and the tables were dropped. */
+  unloads: 0,
+  tableClears: 0,
 };
 
 /** Puts every fake back to its start state and the document body to empty. */
@@ -95,6 +102,8 @@ export function resetFakes(): void {
   fake.hostKind = false;
   fake.data = {};
   fake.loadPending = Promise.resolve();
+  fake.unloads = 0;
+  fake.tableClears = 0;
   fake.settings = freshSettings();
   fake.DEBUGMODE = 0;
   fake.logs = [];
@@ -184,8 +193,8 @@ export function shellModule<T extends object>(real: T) {
 export function linkModule<T extends object>(real: T) {
   return {
     ...real,
-    ajaxrequest: (act: string, loaded: (text: string) => void) => {
-      fake.requests.push({ act, loaded });
+    ajaxrequest: (act: string, loaded: Request["loaded"], opts?: RequestOptions) => {
+      fake.requests.push({ act, loaded, opts });
     },
     genericDeviceCall: (name: string, data: string) => {
       fake.deviceCalls.push([name, data]);
@@ -218,6 +227,19 @@ export function engineModule<T extends object>(real: T) {
       fake.engine.push(d);
       return Promise.resolve();
     },
+    unloadVeltaMobileData: () => {
+      fake.unloads++;
+    },
+  };
+}
+
+/** The tables' entry with a clear that counts its calls. */
+export function tablesModule<T extends object>(real: T) {
+  return {
+    ...real,
+    clearTables: () => {
+      fake.tableClears++;
+    },
   };
 }
 
@@ -236,11 +258,11 @@ export function configModule(real: typeof Config) {
   };
 }
 
-/** The last request, answered with `answer` (an object is sent as its JSON text). */
-export function answer(reply: unknown): void {
+/** The last request, answered with `answer` (an object is sent as its JSON text) and what the transport tells. */
+export function answer(reply: unknown, info?: AnswerInfo): void {
   const req = fake.requests.at(-1);
   if (!req) throw new Error("no request to answer");
-  req.loaded(typeof reply === "string" ? reply : JSON.stringify(reply));
+  req.loaded(typeof reply === "string" ? reply : JSON.stringify(reply), info);
 }
 
 /** Shell page calls as "op id" texts. */

@@ -43,6 +43,11 @@ function freePort(): Promise<number> {
 export interface Cluster {
   /** Address of the cluster's `postgres` database as its superuser. */
   url: string;
+  /** Stops the server at once (`pg_ctl -m immediate`), as a crash would, keeping its files. */
+  kill(): void;
+  /** Starts the server again on its files and port after `kill`. */
+  restart(): void;
+  /** Stops the server and removes its files. */
   stop(): void;
 }
 
@@ -63,8 +68,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     chmodSync(dir, 0o700);
   }
   const port = await freePort();
-  try {
-    run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
+  const start = () =>
     run("pg_ctl", [
       "-D",
       data,
@@ -75,6 +79,10 @@ export async function startCluster(bin: string): Promise<Cluster> {
       `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off`,
       "start",
     ]);
+  const kill = () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+  try {
+    run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
+    start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     const e = err as { stderr?: Buffer; message: string };
@@ -82,9 +90,13 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    kill,
+    restart: start,
     stop() {
       try {
-        run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        kill();
+      } catch {
+        // Stopped already (killed and not restarted).
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -98,6 +110,8 @@ let counter = 0;
 export async function freshDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velta_${process.pid}_${Date.now().toString(36)}_${counter++}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
+  // A cluster that a test kills must not end the test process through this client.
+  admin.on("error", () => {});
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
@@ -109,6 +123,7 @@ export async function freshDatabase(clusterUrl: string): Promise<{ url: string; 
     url,
     async drop() {
       const c = new pg.Client({ connectionString: clusterUrl });
+      c.on("error", () => {});
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -36,7 +36,13 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
   });
   cdp.on("Network.responseReceived", (e) => {
     const t = open.get(e.requestId);
-    if (t) t.status = e.response.status;
+    if (!t) return;
+    t.status = e.response.status;
+    t.bytes = e.response.encodedDataLength;
+  });
+  cdp.on("Network.dataReceived", (e) => {
+    const t = open.get(e.requestId);
+    if (t) t.bytes = (t.bytes ?? 0) + e.encodedDataLength;
   });
   cdp.on("Network.loadingFinished", (e) => {
     const t = open.get(e.requestId);
@@ -51,8 +57,13 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
     lastChange = Date.now();
   });
   cdp.on("Network.loadingFailed", (e) => {
+    const t = open.get(e.requestId);
     open.delete(e.requestId);
     lastChange = Date.now();
+    // Chromium may call a fetch whose body the page has read to its end "aborted"
+    // when its completion comes after the reader let go; what arrived still counts.
+    if (t?.status)
+      transfers.push({ url: t.url ?? "", type: t.type ?? "Other", status: t.status, bytes: t.bytes ?? 0 });
   });
   await cdp.send("Network.enable");
   return {

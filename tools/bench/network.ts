@@ -3,8 +3,8 @@
  * reference service with the demo dataset (realistic profile):
  * - bytes until the login page is shown on a first visit (target: 160 KB),
  *   and how many of them are code, style sheets and fonts (target: 100 KB);
- * - bytes of the dataset request of a returning start whose dataset has not
- *   changed (target: 20 KB);
+ * - bytes of the dataset request of the first returning start after a login,
+ *   and of a later one, whose dataset has not changed (target: 20 KB each);
  * - the JS heap after the dashboard is drawn, after a garbage collection, as
  *   a ratio to the length of the dataset's answer text (target: 5).
  * Byte counts are deterministic; the heap ratio varies a little between runs.
@@ -50,12 +50,11 @@ export default async function networkBench(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const traffic = await recordTraffic(page);
-    page.on("response", (r) => {
-      if (r.url().includes("act=acquire_data"))
-        void r.text().then(
-          (t) => {
-            answerChars = t.length;
-          },
+    // The answer itself, for its length: the browser keeps no copy of it.
+    page.on("request", (r) => {
+      if (r.url().includes("act=acquire_data") && answerChars === 0)
+        void fetch(r.url()).then(
+          (res) => res.text().then((t) => (answerChars = t.length)),
           () => {},
         );
     });
@@ -75,10 +74,16 @@ export default async function networkBench(): Promise<void> {
     await page.locator(".p-login-password").fill(PASSWORD);
     await page.locator(".p-login-button").tap();
     await onDashboard(page);
-    // The first start after the login asks with the stored timestamp: a new address.
+    await traffic.settled();
+    traffic.clear();
     await page.goto(base);
     await onDashboard(page);
     await traffic.settled();
+    printRow(
+      "first returning start after a login: dataset request (KB)",
+      bytesOf(traffic.transfers.filter(isDataset)) / KB,
+      "<= 20",
+    );
     traffic.clear();
     await page.goto(base);
     await onDashboard(page);

@@ -1,6 +1,6 @@
 /**
  * The start check's work on a downloaded answer: restore "#quo#" and "#amp#"
- * in its text and parse that once, write the record text that the store
+ * in its text and parse that once, check it as the service's import does, write the record text that the store
  * receives (the answer's own text) and load the parsed answer with
  * `loadVeltaMobileData`, as a ratio to one `JSON.parse` of the same answer
  * text (target: at most 1.5).
@@ -11,6 +11,7 @@
  */
 
 import { datasetText } from "../../lib/dataset/generate";
+import { checkDataset } from "../../lib/format/index";
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
 import {
@@ -35,6 +36,7 @@ function flatten(s: string): number {
 function startCheckWork(text: string): void {
   const answer = parseDataset(text);
   if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
+  if (checkDataset(answer).length > 0) throw new Error("bench answer is refused by the dataset checks");
   link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
   const saved = recordText();
   sink.value = flatten(saved);
