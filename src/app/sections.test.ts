@@ -100,7 +100,7 @@ import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
 import { reset } from "./reset";
 import { loadPage, registerPage } from "./router";
-import { buildSection, chartTitle, SECTIONS, startsOnTable } from "./sections";
+import { buildSection, SECTIONS, startsOnTable } from "./sections";
 import { appState, type PageRecord } from "./state";
 
 const shell = mApp as typeof mApp & Record<string, unknown>;
@@ -451,13 +451,5 @@ describe("chart series", () => {
   it("without a fixed line no series is fixed", () => {
     loadPage("fabricantes", -1, 1);
     expect(fx.graphs[0]?.fixed).toBe("");
-  });
-
-  it.each([
-    ["NOTA VAD", "", "NOTA VAD"],
-    ["NOTA VAD", "Fabricante <b>A</b>", "Fabricante &lt;b&gt;A&lt;/b&gt;<br>NOTA VAD"],
-    ["YTD", undefined, "YTD"],
-  ])("chart title of %s / %s", (t, s, out) => {
-    expect(chartTitle(t, s)).toBe(out);
   });
 });

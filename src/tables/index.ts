@@ -18,6 +18,14 @@ export {
   expandeLinDataObj,
   ordenaDataObj,
 } from "./ordering";
+export {
+  type Go,
+  showTablePage,
+  TABLE_RESERVED_PX,
+  type TableArea,
+  type TablePage,
+  type TablePageConfig,
+} from "./page";
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
 export type { TableContainer } from "./scroll";
