@@ -33,20 +33,22 @@ vi.mock("./extras", () => ({
   },
 }));
 
-vi.mock("../tables/filter", async (original) => {
-  const { appState } = await import("./state");
-  return {
-    ...(await original<typeof import("../tables/filter")>()),
-    applyFilter: (name: string, p1: unknown, p2: Record<string, unknown> | null, p3: unknown) => {
-      fx.filterCalls.push([name, p1, p2, p3]);
-      const vs = p2 ?? { sort: [1], expandContrai: [0], expandContraiLin: [0], drawBase: fx.drawBase };
-      const page = appState.$_currentPage;
-      page.param1 = p1;
-      page.param2 = vs;
-      page.param3 = p3;
-    },
-  };
-});
+vi.mock("../tables/filter", async (original) => ({
+  ...(await original<typeof import("../tables/filter")>()),
+  applyFilter: (
+    name: string,
+    p1: unknown,
+    p2: Record<string, unknown> | null,
+    p3: unknown,
+    page: Record<string, unknown>,
+  ) => {
+    fx.filterCalls.push([name, p1, p2, p3]);
+    const vs = p2 ?? { sort: [1], expandContrai: [0], expandContraiLin: [0], drawBase: fx.drawBase };
+    page.param1 = p1;
+    page.param2 = vs;
+    page.param3 = p3;
+  },
+}));
 
 vi.mock("../tables/bar", async (original) => ({
   ...(await original<typeof import("../tables/bar")>()),

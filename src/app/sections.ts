@@ -8,13 +8,7 @@
  * rebuilt in place or animations are off, and exactly once per build.
  */
 import { escapeHtml, type HeadInfo, mApp, type PageConfig } from "../shell/index";
-import {
-  showTablePage,
-  type TableArea,
-  type TablePage,
-  type TablePageConfig,
-  type PageRecord as TablePageRecord,
-} from "../tables/index";
+import { showTablePage, type TableArea, type TablePage, type TablePageConfig } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
@@ -144,8 +138,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
 
   area = enterPage(head, config) as SectionArea | null;
   if (!area) return;
-  // The router has normalised the id to a page-id text before any builder runs.
-  shown = showTablePage(cfg, page as TablePageRecord, area, loadPage, addExtraFoot);
+  shown = showTablePage(cfg, page, area, loadPage, addExtraFoot);
   drawStep = shown.draw;
 
   if (page.isBack === -1 || animationsOff()) runDraw();

@@ -11,7 +11,6 @@ import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
 import { reset } from "./reset";
 import { loadPage, refreshPage, registerPage } from "./router";
-import { appState } from "./state";
 import { connectSubsystems } from "./wiring";
 
 beforeEach(() => {
@@ -37,14 +36,11 @@ describe("connectSubsystems", () => {
     expect(mApp.checkMobile).toBe(checkMobile);
   });
 
-  it("reports a current page to the link only once the router has one, and gives the tables the live record", () => {
+  it("reports a current page to the link only once the router has one", () => {
     expect(hooks.hasCurrentPage()).toBe(false);
     registerPage("grupos", () => {});
     loadPage("grupos", 1);
     expect(hooks.hasCurrentPage()).toBe(true);
-    expect(tableState.router.currentPage()).toBe(appState.$_currentPage);
-    tableState.router.loadPage("grupos", -1);
-    expect(appState.$_currentPage).toMatchObject({ id: "grupos", isBack: -1 });
   });
 
   it("lets the engine write the footer's extra legend into the page", () => {

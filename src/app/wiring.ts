@@ -2,17 +2,16 @@
  * Connects the subsystems at start-up: the link reaches the shell and the
  * router through its hooks, the shell's start-up runs the link's host
  * detection, the engine writes the footer's extra legend into the page and
- * empties the tables' expansion stacks on every load, and the tables reach
- * the router.
+ * empties the tables' expansion stacks on every load.
  */
 import { settings } from "../config";
 import { setClearHook, setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { clearStacks, registerRouter, type PageRecord as TablePageRecord } from "../tables/index";
+import { clearStacks } from "../tables/index";
 import { writeExtraLegend } from "./extras";
-import { loadPage, refreshPage } from "./router";
+import { refreshPage } from "./router";
 import { appState } from "./state";
 
 function hasCurrentPage(): boolean {
@@ -52,7 +51,4 @@ export function connectSubsystems(): void {
     },
   });
   mApp.checkMobile = checkMobile;
-  // The router normalises ids to page-id texts (or 0) before any builder
-  // runs; the filter step writes its final parameters into the live record.
-  registerRouter({ currentPage: () => appState.$_currentPage as TablePageRecord, loadPage });
 }

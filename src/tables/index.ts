@@ -19,7 +19,6 @@ export {
   ordenaDataObj,
 } from "./ordering";
 export {
-  type Go,
   showTablePage,
   TABLE_RESERVED_PX,
   type TableArea,
@@ -29,7 +28,7 @@ export {
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
 export type { TableContainer } from "./scroll";
-export { clearStacks, registerRouter, type TableState, tableState } from "./state";
+export { clearStacks, type TableState, tableState } from "./state";
 export type {
   ChartData,
   ChartSeries,
@@ -39,8 +38,8 @@ export type {
   DataObj,
   Descritivo,
   Flag,
+  Go,
   PageRecord,
-  RouterPort,
   RowEntry,
   RowsArg,
   TableCell,

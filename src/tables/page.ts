@@ -13,7 +13,7 @@ import { chartSeries, dadosGrafico, drawGraph } from "./graph";
 import { ordenaDataObj } from "./ordering";
 import type { TableContainer } from "./scroll";
 import { tableState } from "./state";
-import type { DataObj, PageRecord } from "./types";
+import type { DataObj, Go, PageRecord } from "./types";
 import type { ViewState } from "./viewenv";
 
 /** What a table page is: its filter step, its option bar and whether it offers a chart. */
@@ -27,15 +27,6 @@ export interface TablePageConfig {
   /** The table offers the switch to the chart. */
   chart: boolean;
 }
-
-/** The router's `loadPage`: shows page `id` with the given parameters. */
-export type Go = (
-  id: string | number,
-  isBack: unknown,
-  param1?: unknown,
-  param2?: unknown,
-  param3?: unknown,
-) => void;
 
 /** The drawing area of a table page, with the element hidden as soon as the page starts to leave. */
 export type TableArea = DrawingArea & { toHideOnLeave?: HTMLElement | null };
@@ -93,8 +84,9 @@ export function sortColumn(vs: Partial<ViewState> | null | undefined, fallback: 
  * Builds the table page `page` (the router's current record, which the
  * filter step writes its final parameters into) in `cBody`: runs the filter
  * step, appends the option bar and hands back the draw step of the table,
- * or of the chart when `param1` is 1. `go` is the router's `loadPage`, for
- * the switch between table and chart. `onTableDrawn` runs after the draw
+ * or of the chart when `param1` is 1. `go` is the router's `loadPage`: the
+ * table's touches, the option bar, the switch between table and chart and
+ * the deferred reload go through it. `onTableDrawn` runs after the draw
  * step has drawn a table (the page's footer).
  */
 export function showTablePage(
@@ -109,7 +101,7 @@ export function showTablePage(
   let drawStep: (() => void) | null = null;
   cBody.toHideOnLeave = null;
 
-  applyFilter(cfg.filter, page.param1, page.param2 as ViewState | null | undefined, page.param3);
+  applyFilter(cfg.filter, page.param1, page.param2 as ViewState | null | undefined, page.param3, page, go);
   // The filter step stored the final parameters in the page record.
   const vs = page.param2 as ViewState;
   const g = tableState.globalData;
@@ -117,7 +109,7 @@ export function showTablePage(
   // "itens" has no chart mode: its table offers no switch to one.
   if (!(cfg.chart && page.param1 === 1)) {
     if ((cfg.needsDrawBase && vs?.drawBase === false) || !g) {
-      cBody.append(drawTableOptions(cfg.bar), lineBreak());
+      cBody.append(drawTableOptions(cfg.bar, null, page, go), lineBreak());
     } else {
       ordenaDataObj(g, sortColumn(vs, g.colunaOrdena));
       corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
@@ -130,9 +122,9 @@ export function showTablePage(
             act: () => go(id, -1, 1, page.param2, table ? table.currentLeft() : page.param3),
           }
         : null;
-      cBody.append(drawTableOptions(cfg.bar, custom), lineBreak());
+      cBody.append(drawTableOptions(cfg.bar, custom, page, go), lineBreak());
       drawStep = () => {
-        table = drawTable(data, cBody, page.param1, vs, page.param3);
+        table = drawTable(data, cBody, page.param1, vs, page.param3, page, go);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
         cBody.appendChild(table as unknown as Node);
         table.checkAnimation();
@@ -146,7 +138,7 @@ export function showTablePage(
       className: "m-option-dark m-option-table",
       act: () => go(id, -1, "", page.param2, page.param3),
     };
-    cBody.append(drawTableOptions(cfg.bar, custom), lineBreak());
+    cBody.append(drawTableOptions(cfg.bar, custom, page, go), lineBreak());
     if (g && !(cfg.needsDrawBase && vs?.drawBase === false)) {
       ordenaDataObj(g, g.colunaOrdena);
       const cd = dadosGrafico(g);

@@ -9,9 +9,9 @@ const DELAY_IN_PLACE = 100;
 /** Counts reload requests, so that a build can tell whether it made one. */
 let requests = 0;
 
-/** The page now shown, with its id as text, or null while the router has none. */
+/** The page whose table is being built, with its id as text, or null outside a filter step. */
 function shownPage(): { id: string; isBack: unknown } | null {
-  const page = tableState.router.currentPage();
+  const page = tableState.building?.page;
   if (!page || page.id === undefined || page.id === null || page.id === "") return null;
   return { id: String(page.id), isBack: page.isBack };
 }
@@ -25,8 +25,10 @@ export function cancelRetry(): void {
 }
 
 /**
- * Schedules the deferred reload: the current page is built again in place,
- * without its parameters. Only one reload is ever pending. Once a reload of a
+ * Schedules the deferred reload: the page being built is built again in
+ * place, without its parameters, with the `go` its filter step was given (the
+ * router drops the reload when it loads another page first). Only one reload
+ * is ever pending. Once a reload of a
  * page has run and the page still asks for one, no further reload is made for
  * it until a table is built on another page (the missing item will not appear
  * by itself); that is logged once.
@@ -46,16 +48,15 @@ export function retry(): void {
     return;
   }
   cancelRetry();
+  const go = tableState.building?.go;
+  if (!go) return;
   const delay = page.isBack !== -1 ? DELAY_AFTER_TRANSITION : DELAY_IN_PLACE;
   tableState.retryTid = setTimeout(() => {
     tableState.retryTid = null;
-    // The page may have changed while the timer ran: reload the one shown now.
-    const now = shownPage();
-    if (!now) return;
-    tableState.reloadedPage = now.id;
+    tableState.reloadedPage = page.id;
     tableState.reloadLogged = false;
-    debug("retry: reloading", now.id);
-    tableState.router.loadPage(now.id, -1);
+    debug("retry: reloading", page.id);
+    go(page.id, -1);
   }, delay);
 }
 

@@ -26,7 +26,6 @@ import {
   formatData,
   ordenaDataObj,
   type PageRecord,
-  registerRouter,
   showTablePage,
   TABLE_RESERVED_PX,
   type TableContainer,
@@ -86,7 +85,6 @@ declare global {
 }
 
 const PAGE_ID = "tabela";
-let current: PageRecord | null = null;
 let table: TableContainer | null = null;
 /** The filter step's rows: "Fabricante" or "Franquia". */
 let rowsArg = "Fabricante";
@@ -139,18 +137,9 @@ function build(page: PageRecord): void {
   });
 }
 
-function loadPage(
-  id: string | number,
-  isBack: unknown,
-  param1?: unknown,
-  param2?: unknown,
-  param3?: unknown,
-): void {
-  current = { id, isBack, param1, param2, param3 };
-  build(current);
+function loadPage(id: unknown, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void {
+  build({ id, isBack, param1, param2, param3 });
 }
-
-registerRouter({ currentPage: () => current, loadPage });
 
 async function loadText(url: string): Promise<string> {
   const res = await fetch(url);
@@ -166,7 +155,6 @@ async function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): 
   setaDataBase(month);
   engine.g_acumulado = acumulado;
   table = null;
-  current = { id: "grafico", isBack: "", param1: 1, param2: null, param3: 0 };
   tabela(rows, "NOTA VAD");
   const g = expandeColunaUnica(tableState.globalData as DataObj);
   tableState.globalData = g;
@@ -221,7 +209,7 @@ async function bench(url: string, rows: string, parseRuns: number, drawRuns: num
     const t0 = performance.now();
     corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
     const data = formatData(g);
-    const t = drawTable(data, area, "", vs, 0);
+    const t = drawTable(data, area, "", vs, 0, { id: "bench" }, () => {});
     area.appendChild(t as unknown as Node);
     t.checkAnimation();
     void (t as unknown as HTMLElement).offsetHeight;
