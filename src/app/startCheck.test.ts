@@ -10,6 +10,7 @@ vi.mock("../config", async (real) => (await import("../../test/support/app")).co
 
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { recordText } from "../link/store";
+import { NOBACK, tableState } from "../tables/index";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
 import { reset } from "./reset";
@@ -91,6 +92,8 @@ describe("download: the four outcomes", () => {
   });
 
   it("fresh data: stores the answer as sent, loads it restored and opens the dashboard forward", async () => {
+    tableState.globalLinStack.push("Fabricante");
+    tableState.globalColStack.push(NOBACK);
     await startCheck();
     expect(fake.loading).toEqual(["show:Carregando dados..."]);
     answer(DATASET);
@@ -103,6 +106,8 @@ describe("download: the four outcomes", () => {
     expect(loaded.engarrafadores).toEqual(["Coca's", "50% Norte"]);
     // One parsed copy of the answer: the record's text keeps the service's form.
     expect(loaded).toBe(fake.data.dados);
+    // The tables' expansions named items of the dataset before.
+    expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
     expect(dashboard).toHaveLength(1);
     expect(dashboard[0].isBack).toBeUndefined();
     expect(fake.alerts).toEqual([]);
@@ -202,9 +207,12 @@ describe("download: the four outcomes", () => {
     });
 
     it("with nothing stored, stores nothing, says so and still opens the dashboard", async () => {
+      tableState.globalLinStack.push("Fabricante");
       await startCheck();
       answer(JUNK);
       await vi.advanceTimersByTimeAsync(0);
+      // The engine kept what it had, and the tables their expansions.
+      expect(tableState.globalLinStack).toEqual(["Fabricante"]);
       expect(fake.data.dados).toBeUndefined();
       expect(fake.saves).toBe(0);
       expect(dashboard).toHaveLength(1);

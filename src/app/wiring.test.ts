@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../test/support/log";
-import { fixtureDataset } from "../../test/support/tables";
-import { legendaExtra, loadVeltaMobileData } from "../engine/index";
+import { legendaExtra } from "../engine/index";
 import { checkMobile } from "../link/index";
 import { hooks } from "../link/state";
 import { mApp } from "../shell/index";
-import { tableState } from "../tables/state";
-import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
 import { reset } from "./reset";
 import { loadPage, refreshPage, registerPage } from "./router";
@@ -54,14 +50,5 @@ describe("connectSubsystems", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("empties the tables' expansion stacks on every dataset load", async () => {
-    tableState.globalLinStack.push("Fabricante");
-    tableState.globalColStack.push(NOBACK);
-    captureLog();
-    await loadVeltaMobileData(fixtureDataset());
-    vi.restoreAllMocks();
-    expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
   });
 });

@@ -1,15 +1,13 @@
 /**
  * Connects the subsystems at start-up: the link reaches the shell and the
  * router through its hooks, the shell's start-up runs the link's host
- * detection, the engine writes the footer's extra legend into the page and
- * empties the tables' expansion stacks on every load.
+ * detection, and the engine writes the footer's extra legend into the page.
  */
 import { settings } from "../config";
-import { setClearHook, setLegendSink, setUpdtKey } from "../engine/index";
+import { setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { clearStacks } from "../tables/index";
 import { writeExtraLegend } from "./extras";
 import { refreshPage } from "./router";
 import { appState } from "./state";
@@ -32,7 +30,6 @@ function installUpdtKey(key: string): void {
 export function connectSubsystems(): void {
   installUpdtKey(settings.updtPublicKey);
   setLegendSink(writeExtraLegend);
-  setClearHook(clearStacks);
   registerLinkHooks({
     systemName: () => mApp.cSystem,
     systemVersion: () => mApp.cSystemVersion,

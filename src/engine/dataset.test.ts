@@ -8,7 +8,6 @@ import {
   loadVeltaMobileData,
   seloAmostral,
   seloGerencial,
-  setClearHook,
   simplifyStr,
   state,
   tiraSelo,
@@ -250,10 +249,8 @@ describe("weights", () => {
 });
 
 describe("loading another dataset", () => {
-  it("rebuilds every index, runs the clear hook, and keeps the selection but the period", () => {
+  it("rebuilds every index, and keeps the selection but the period", () => {
     load({ tree: standardTree(["Supermercado", "Bar"]), months: 5 });
-    const cleared = vi.fn();
-    setClearHook(cleared);
     state.g_fds = 1;
     state.g_acumulado = 0;
     state.g_cluster = 2;
@@ -262,8 +259,6 @@ describe("loading another dataset", () => {
     expect(state.idents).not.toBe(first);
     expect([state.g_fds, state.g_acumulado, state.g_cluster, state.g_dataBase]).toEqual([1, 0, 2, 3]);
     expect(state.idents.has("Bar")).toBe(false);
-    expect(cleared).toHaveBeenCalled();
-    setClearHook(null);
   });
 
   it("makes items of a channel the new dataset does not list ordinary items", () => {
