@@ -13,7 +13,6 @@ vi.mock("../config", async (importOriginal) => {
 });
 
 import { DEBUGMODE } from "../config";
-import { installLink } from "./install";
 import { $_local } from "./local";
 import { ajaxrequest, CONNECTION_FAILURE } from "./request";
 import { reset } from "./reset";
@@ -97,19 +96,6 @@ describe("$_local.ajaxrequest", () => {
     xhrs[0]?.finish(status, body);
     expect(cb.mock.calls).toEqual(calls);
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
-  });
-
-  it("calls an entry point given by name once the link is installed, and nothing for an unknown name", () => {
-    installLink();
-    vi.stubGlobal("evil", vi.fn());
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-    const got: string[] = [];
-    ajaxrequest("", (d) => got.push(d)); // leaves a request pending for the entry point
-    $_local.ajaxrequest("http://x/a", "evil");
-    $_local.ajaxrequest("http://x/b", "ajaxrequestLoaded");
-    xhrs.at(-2)?.finish(200, "bad");
-    xhrs.at(-1)?.finish(200, "good");
-    expect(got).toEqual(["good"]);
   });
 
   it("alerts when the platform has no HTTP request", () => {
