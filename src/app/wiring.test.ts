@@ -15,20 +15,8 @@ beforeEach(() => {
 });
 
 describe("connectSubsystems", () => {
-  it("gives the link the shell's names, slots and setters and the router's refresh", () => {
-    expect(hooks.systemName()).toBe(mApp.cSystem);
-    expect(hooks.shellVersion()).toBe("1.7.17");
+  it("gives the link the router's refresh, and the shell the link's host detection", () => {
     expect(hooks.refreshPage).toBe(refreshPage);
-    const back = () => {};
-    mApp.backKeyAction = back;
-    expect(hooks.backAction()).toBe(back);
-    const settings = () => {};
-    mApp.menuKeyTarget = settings;
-    expect(hooks.menuAction()).toBe(settings);
-    hooks.setDisableAnimations(true);
-    expect(mApp.disableAnimations).toBe(true);
-    hooks.setDisableAnimations(false);
-    expect(mApp.disableAnimations).toBe(false);
     expect(mApp.checkMobile).toBe(checkMobile);
   });
 

@@ -1,6 +1,6 @@
 /**
- * Connects the subsystems at start-up: the link reaches the shell and the
- * router through its hooks, the shell's start-up runs the link's host
+ * Connects the subsystems at start-up: the link reaches the router through
+ * its two hooks, the shell's start-up runs the link's host
  * detection, and the engine writes the footer's extra legend into the page.
  */
 import { settings } from "../config";
@@ -30,22 +30,6 @@ function installUpdtKey(key: string): void {
 export function connectSubsystems(): void {
   installUpdtKey(settings.updtPublicKey);
   setLegendSink(writeExtraLegend);
-  registerLinkHooks({
-    systemName: () => mApp.cSystem,
-    systemVersion: () => mApp.cSystemVersion,
-    shellVersion: () => mApp.version,
-    isAnimationRunning: () => mApp.isAnimationRunning(),
-    backAction: () => mApp.backKeyAction,
-    menuAction: () => mApp.menuKeyTarget,
-    hasCurrentPage,
-    refreshPage,
-    screenForceUpdate: () => mApp.screenForceUpdate(),
-    setDisableAnimations: (value) => {
-      mApp.disableAnimations = Boolean(value);
-    },
-    setInterface: (host) => {
-      mApp.interface = host;
-    },
-  });
+  registerLinkHooks({ hasCurrentPage, refreshPage });
   mApp.checkMobile = checkMobile;
 }

@@ -16,7 +16,6 @@ import { DEBUGMODE } from "../config";
 import { $_local } from "./local";
 import { ajaxrequest, CONNECTION_FAILURE } from "./request";
 import { reset } from "./reset";
-import { registerLinkHooks } from "./state";
 
 interface FakeXhr {
   url: string;
@@ -90,7 +89,7 @@ describe("$_local.ajaxrequest", () => {
     },
   ])("status $status with body $body", ({ status, body, calls, alerts }) => {
     const alert = vi.fn();
-    registerLinkHooks({ alert });
+    vi.stubGlobal("alert", alert);
     const cb = vi.fn();
     $_local.ajaxrequest("http://x/y", cb, "obj", true);
     xhrs[0]?.finish(status, body);
@@ -101,7 +100,7 @@ describe("$_local.ajaxrequest", () => {
   it("alerts when the platform has no HTTP request", () => {
     vi.stubGlobal("XMLHttpRequest", undefined);
     const alert = vi.fn();
-    registerLinkHooks({ alert });
+    vi.stubGlobal("alert", alert);
     expect($_local.ajaxrequest("http://x", () => {})).toBe(false);
     expect(alert).toHaveBeenCalledWith("Unfortunatelly you browser doesn't support this feature.");
   });

@@ -2,7 +2,7 @@
  * The local debug request object: plain asynchronous GETs through the
  * platform's HTTP request, used in debug mode against a development location.
  */
-import { hooks } from "./state";
+import { platformAlert } from "./state";
 
 type Callback = (body: string, obj?: unknown, jsonflag?: unknown) => void;
 
@@ -27,7 +27,7 @@ export const $_local = {
     try {
       xhr = new XMLHttpRequest();
     } catch {
-      hooks.alert("Unfortunatelly you browser doesn't support this feature.");
+      platformAlert("Unfortunatelly you browser doesn't support this feature.");
       return false;
     }
     xhr.onreadystatechange = () => {
@@ -38,7 +38,9 @@ export const $_local = {
         callback_function(body, callback_obj, jsonflag);
       } else if (xhr.status !== 0) {
         // The address stays out of the message: a login request carries the password.
-        hooks.alert(`There was a problem with the request: GET\n${url.split("?")[0]}\n(Code: ${xhr.status})`);
+        platformAlert(
+          `There was a problem with the request: GET\n${url.split("?")[0]}\n(Code: ${xhr.status})`,
+        );
       }
     };
     xhr.open("GET", url, true);

@@ -20,7 +20,11 @@ const log = {
   sink: null as ScreenSink | null,
 };
 
-/** Registers the on-screen console; lines reach it only in debug mode. */
+/**
+ * Registers the on-screen console; lines reach it only in debug mode. A port,
+ * not an import: the console draws into the page, and this module stays free
+ * of the DOM so that the engine can log from Node.
+ */
 export function setScreenSink(sink: ScreenSink | null): void {
   log.sink = sink;
 }
