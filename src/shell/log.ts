@@ -22,8 +22,8 @@ const log = {
 
 /**
  * Registers the on-screen console; lines reach it only in debug mode. A port,
- * not an import: the console draws into the page, and this module stays free
- * of the DOM so that the engine can log from Node.
+ * not an import: the console draws into the page, and importing it here
+ * would load the shell's page code into the engine, which logs from Node.
  */
 export function setScreenSink(sink: ScreenSink | null): void {
   log.sink = sink;
