@@ -10,7 +10,7 @@ import {
   shortDate,
 } from "../engine/index";
 import { toMarkup } from "../shell/index";
-import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
+import { clusterNames, ITEM_PAGES, isSet } from "./groups";
 import type { Go, PageRecord } from "./types";
 import { getBodyWidth, onTap, type ViewState } from "./viewenv";
 

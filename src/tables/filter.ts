@@ -15,7 +15,7 @@ import {
 import { debug } from "../shell/log";
 import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
-import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
+import { clusterNames, ITEM_PAGES, isSet } from "./groups";
 import {
   contraiColDataObj,
   contraiLinDataObj,

@@ -9,7 +9,8 @@ export { drawTable } from "./draw";
 export { applyFilter, getArrayIdFromValue } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
-export { groupTitle, isSet, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export { groupTitle, isSet, nomeCurto, selectedGroup } from "./groups";
+export { rowKey } from "./keys";
 export {
   contraiColDataObj,
   contraiLinDataObj,
