@@ -92,8 +92,8 @@ describe("download: the four outcomes", () => {
   });
 
   it("fresh data: stores the answer as sent, loads it restored and opens the dashboard forward", async () => {
-    tableState.globalLinStack.push("Fabricante");
-    tableState.globalColStack.push(NOBACK);
+    tableState.globalLinStack.splice(0, Infinity, "Fabricante");
+    tableState.globalColStack.splice(0, Infinity, NOBACK);
     await startCheck();
     expect(fake.loading).toEqual(["show:Carregando dados..."]);
     answer(DATASET);
@@ -207,7 +207,7 @@ describe("download: the four outcomes", () => {
     });
 
     it("with nothing stored, stores nothing, says so and still opens the dashboard", async () => {
-      tableState.globalLinStack.push("Fabricante");
+      tableState.globalLinStack.splice(0, Infinity, "Fabricante");
       await startCheck();
       answer(JUNK);
       await vi.advanceTimersByTimeAsync(0);
