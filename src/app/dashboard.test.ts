@@ -8,7 +8,6 @@ import { callLog, fake, resetFakes } from "../../test/support/app";
 import { captureLog } from "../../test/support/log";
 import { loadFixture } from "../../test/support/tables";
 import { type DashboardSummary, state as engine } from "../engine/index";
-import { registerRouter } from "../tables/state";
 import {
   applyDashboardRequests,
   buildDashboard,
@@ -31,7 +30,6 @@ beforeEach(async () => {
   reset();
   await loadFixture();
   menuVisits = [];
-  registerRouter({ currentPage: () => appState.$_currentPage as never, loadPage });
   registerPage("dashboard", buildDashboard);
   registerPage("menu", (p) => menuVisits.push(p));
   registerPage("configTable", () => {});

@@ -246,7 +246,7 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   // `page` is the router's current record: the option bar and later rebuilds read the state there.
   page.param2 = st;
 
-  area.append(drawTableOptions("dashboard"), document.createElement("br"));
+  area.append(drawTableOptions("dashboard", null, page, loadPage), document.createElement("br"));
   const fresh = freshnessBox();
   if (fresh) area.appendChild(fresh);
   const summary = dashBoard(st.periodo);

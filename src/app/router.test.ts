@@ -6,6 +6,7 @@ vi.mock("../link/index", async (real) => (await import("../../test/support/app")
 vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
 import { callLog, fake, mApp, resetFakes } from "../../test/support/app";
+import { retry, tableState } from "../tables/index";
 import { onload } from "./onload";
 import { reset } from "./reset";
 import {
@@ -157,6 +158,24 @@ describe("loadPage", () => {
       "showPreviousPage config-table",
       "showPage config-table",
     ]);
+  });
+
+  it("drops the deferred reload a table asked for on the page it leaves", () => {
+    const reload = vi.fn();
+    registerPage("fabricantes", () => {
+      // The ranking's build misses an item: its table asks for a reload of this page.
+      tableState.building = { page: appState.$_currentPage, go: reload };
+      retry();
+      tableState.building = null;
+    });
+    registerPage("menu", () => {});
+    loadPage("fabricantes");
+    loadPage("menu", 1);
+    vi.advanceTimersByTime(5000);
+    expect(reload).not.toHaveBeenCalled();
+    loadPage("fabricantes");
+    vi.advanceTimersByTime(750);
+    expect(reload).toHaveBeenCalledExactlyOnceWith("fabricantes", -1);
   });
 });
 

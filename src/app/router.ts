@@ -4,6 +4,7 @@
  * `registerPage(id, builder)`; a builder asks for its page with `enterPage`.
  */
 import { type DrawingArea, debug, error, type HeadInfo, mApp, type PageConfig, warn } from "../shell/index";
+import { cancelRetry as cancelTableReload } from "../tables/index";
 import { appState, type PageRecord } from "./state";
 
 /**
@@ -124,6 +125,8 @@ export function loadPage(
     return;
   }
   cancelRetry();
+  // A table's deferred reload belongs to the page that asked for it.
+  cancelTableReload();
   appState.$_lastPage = cur;
   const page: PageRecord = { id, isBack, param1, param2, param3 };
   appState.$_currentPage = page;

@@ -33,20 +33,22 @@ vi.mock("./extras", () => ({
   },
 }));
 
-vi.mock("../tables/filter", async (original) => {
-  const { appState } = await import("./state");
-  return {
-    ...(await original<typeof import("../tables/filter")>()),
-    applyFilter: (name: string, p1: unknown, p2: Record<string, unknown> | null, p3: unknown) => {
-      fx.filterCalls.push([name, p1, p2, p3]);
-      const vs = p2 ?? { sort: [1], expandContrai: [0], expandContraiLin: [0], drawBase: fx.drawBase };
-      const page = appState.$_currentPage;
-      page.param1 = p1;
-      page.param2 = vs;
-      page.param3 = p3;
-    },
-  };
-});
+vi.mock("../tables/filter", async (original) => ({
+  ...(await original<typeof import("../tables/filter")>()),
+  applyFilter: (
+    name: string,
+    p1: unknown,
+    p2: Record<string, unknown> | null,
+    p3: unknown,
+    page: Record<string, unknown>,
+  ) => {
+    fx.filterCalls.push([name, p1, p2, p3]);
+    const vs = p2 ?? { sort: [1], expandContrai: [0], expandContraiLin: [0], drawBase: fx.drawBase };
+    page.param1 = p1;
+    page.param2 = vs;
+    page.param3 = p3;
+  },
+}));
 
 vi.mock("../tables/bar", async (original) => ({
   ...(await original<typeof import("../tables/bar")>()),
@@ -100,7 +102,7 @@ import { tableState } from "../tables/state";
 import type { DataObj } from "../tables/types";
 import { reset } from "./reset";
 import { loadPage, registerPage } from "./router";
-import { buildSection, chartTitle, SECTIONS, startsOnTable } from "./sections";
+import { buildSection, SECTIONS, startsOnTable } from "./sections";
 import { appState, type PageRecord } from "./state";
 
 const shell = mApp as typeof mApp & Record<string, unknown>;
@@ -451,13 +453,5 @@ describe("chart series", () => {
   it("without a fixed line no series is fixed", () => {
     loadPage("fabricantes", -1, 1);
     expect(fx.graphs[0]?.fixed).toBe("");
-  });
-
-  it.each([
-    ["NOTA VAD", "", "NOTA VAD"],
-    ["NOTA VAD", "Fabricante <b>A</b>", "Fabricante &lt;b&gt;A&lt;/b&gt;<br>NOTA VAD"],
-    ["YTD", undefined, "YTD"],
-  ])("chart title of %s / %s", (t, s, out) => {
-    expect(chartTitle(t, s)).toBe(out);
   });
 });

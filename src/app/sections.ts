@@ -1,55 +1,24 @@
 /**
  * The six section pages ("fabricantes", "franquias", "canais-itens",
  * "grupos", "big-bets", "itens"): one builder with one configuration per
- * page. Each build runs the filter step, then shows the table (or the chart)
- * under the option bar. The table or chart itself is drawn by the draw step,
- * which runs when the entering transition has ended, or at once when the page
- * is rebuilt in place or animations are off, and exactly once per build.
+ * page. Each build enters the page and hands it to the tables'
+ * `showTablePage` (the filter step, the option bar, the table or the chart).
+ * The table or chart itself is drawn by the draw step it hands back, which
+ * runs when the entering transition has ended, or at once when the page is
+ * rebuilt in place or animations are off, and exactly once per build.
  */
-import {
-  type DrawingArea,
-  error,
-  escapeHtml,
-  type HeadInfo,
-  mApp,
-  type PageConfig,
-  toMarkup,
-  toPlainText,
-} from "../shell/index";
-import {
-  applyFilter,
-  chartSeries,
-  corrigeAltura,
-  dadosGrafico,
-  drawGraph,
-  drawTable,
-  drawTableOptions,
-  formatData,
-  type OptionDescriptor,
-  optionLabel,
-  ordenaDataObj,
-  type TableContainer,
-  tableState,
-  type ViewState,
-} from "../tables/index";
+import { escapeHtml, type HeadInfo, mApp, type PageConfig } from "../shell/index";
+import { showTablePage, type TableArea, type TablePage, type TablePageConfig } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 
-/** One section page. */
-export interface SectionConfig {
+/** One section page: a table page with its title and menu. */
+export interface SectionConfig extends TablePageConfig {
   /** Title, shown in upper case. */
   title: string;
   /** Where the hamburger button leads: the ranking sub-menu or the main menu. */
   menu: "ranking" | "main";
-  /** First argument of the filter step. */
-  filter: string;
-  /** Name of the option bar. */
-  bar: string;
-  /** The table is drawn only when the filter step sets `drawBase` (a manufacturer is chosen). */
-  needsDrawBase: boolean;
-  /** The table offers the switch to the chart. */
-  chart: boolean;
 }
 
 export const SECTIONS: Readonly<Record<string, SectionConfig>> = {
@@ -96,11 +65,8 @@ export const SECTIONS: Readonly<Record<string, SectionConfig>> = {
   itens: { title: "Itens", menu: "main", filter: "itens", bar: "itens", needsDrawBase: true, chart: false },
 };
 
-/** Height kept free above the table besides the header: option bar, legend and margins. */
-export const TABLE_RESERVED_PX = 265;
-
 /** The drawing area of a section page, with the element hidden as soon as the page starts to leave. */
-export type SectionArea = DrawingArea & { toHideOnLeave?: HTMLElement | null };
+export type SectionArea = TableArea;
 
 const TABLE_TAGS = new Set(["TABLE", "TBODY", "THEAD", "TR", "TH", "TD"]);
 
@@ -129,42 +95,6 @@ function menuAction(cfg: SectionConfig): () => void {
   return () => loadPage("menu", 1, "ranking", main);
 }
 
-function lineBreak(): HTMLBRElement {
-  return document.createElement("br");
-}
-
-/**
- * The chart's link to the same data as a table (the table switch of the
- * option bar): out of sight until it has the keyboard focus, always there
- * for screen readers, which read the chart itself only as its summary.
- */
-function tableLink(show: () => void): HTMLAnchorElement {
-  const a = document.createElement("a");
-  a.className = "m-chart-table-link visually-hidden-focusable";
-  a.href = "#";
-  a.textContent = "Ver estes dados em tabela";
-  a.addEventListener("click", (ev) => {
-    ev.preventDefault();
-    if (!mApp.isAnimationRunning()) show();
-  });
-  return a;
-}
-
-/** The chart title: `tituloEixo`, or the sub-title, a line break and `tituloEixo`. */
-export function chartTitle(tituloEixo: unknown, subTituloEixo: unknown): string {
-  const title = toMarkup(tituloEixo ?? "");
-  const sub = subTituloEixo === undefined || subTituloEixo === null ? "" : String(subTituloEixo);
-  return sub === "" ? title : `${toMarkup(sub)}<br>${title}`;
-}
-
-/** The view state's sort column (first element of `sort`), or `fallback` when it names none. */
-export function sortColumn(vs: Partial<ViewState> | null | undefined, fallback: number): number {
-  const s = vs?.sort?.[0];
-  if (s === undefined || s === null || s === "") return fallback;
-  const n = Number(s);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
 /** Builds a section page; registered for each id of `SECTIONS`. */
 export function buildSection(page: PageRecord, head: HeadInfo): void {
   const id = String(page.id);
@@ -175,9 +105,9 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
   head.leftSide = menuAction(cfg);
 
   let area: SectionArea | null = null;
-  let table: TableContainer | null = null;
+  let shown: TablePage | null = null;
   // The CSV is offered only while the page shows its table (not its chart).
-  addScreenshotOpt(head, { table: () => (table ? tableState.globalData : null) });
+  addScreenshotOpt(head, { table: () => (shown?.table() ? shown.descriptor : null) });
   let drawStep: (() => void) | null = null;
   let drawn = false;
   const runDraw = () => {
@@ -187,6 +117,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
   };
   const swipe = (direction: "left" | "right", target: EventTarget | null) => {
     if (mApp.isAnimationRunning()) return;
+    const table = shown?.table();
     if (!table || !startsOnTable(target)) return;
     if (direction === "left") table.scrollToRight();
     else table.scrollToLeft();
@@ -207,75 +138,8 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
 
   area = enterPage(head, config) as SectionArea | null;
   if (!area) return;
-  const cBody = area;
-  cBody.toHideOnLeave = null;
-
-  applyFilter(cfg.filter, page.param1, page.param2 as ViewState | null | undefined, page.param3);
-  // The filter step stored the final parameters in the page record.
-  const vs = page.param2 as ViewState;
-  const g = tableState.globalData;
-
-  // "itens" has no chart mode: its table offers no switch to one.
-  if (!(cfg.chart && page.param1 === 1)) {
-    if ((cfg.needsDrawBase && vs?.drawBase === false) || !g) {
-      cBody.append(drawTableOptions(cfg.bar), lineBreak());
-    } else {
-      ordenaDataObj(g, sortColumn(vs, g.colunaOrdena));
-      corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
-      const data = formatData(g);
-      const custom: OptionDescriptor | null = cfg.chart
-        ? {
-            name: "Gráfico",
-            iname: optionLabel("chart-line", "Gráfico"),
-            className: "m-option-dark m-option-chart",
-            act: () => loadPage(id, -1, 1, page.param2, table ? table.currentLeft() : page.param3),
-          }
-        : null;
-      cBody.append(drawTableOptions(cfg.bar, custom), lineBreak());
-      drawStep = () => {
-        table = drawTable(data, cBody, page.param1, vs, page.param3);
-        cBody.toHideOnLeave = table as unknown as HTMLElement;
-        cBody.appendChild(table as unknown as Node);
-        table.checkAnimation();
-        addExtraFoot(cBody);
-      };
-    }
-  } else {
-    const custom: OptionDescriptor = {
-      name: "Tabela",
-      iname: optionLabel("table-cells", "Tabela"),
-      className: "m-option-dark m-option-table",
-      act: () => loadPage(id, -1, "", page.param2, page.param3),
-    };
-    cBody.append(drawTableOptions(cfg.bar, custom), lineBreak());
-    if (g && !(cfg.needsDrawBase && vs?.drawBase === false)) {
-      ordenaDataObj(g, g.colunaOrdena);
-      const cd = dadosGrafico(g);
-      const { cols, fixed, look } = chartSeries(cd);
-      const title = document.createElement("div");
-      title.className = "m-chart-title";
-      title.innerHTML = chartTitle(g.tituloEixo, cd.item ?? g.subTituloEixo);
-      const chartDiv = document.createElement("div");
-      chartDiv.id = "chart1";
-      chartDiv.className = "m-chart";
-      // Inside the chart area: on a wide screen the title stands beside the plot, above the legend.
-      chartDiv.appendChild(title);
-      cBody.append(
-        chartDiv,
-        tableLink(() => loadPage(id, -1, "", page.param2, page.param3)),
-      );
-      cBody.toHideOnLeave = chartDiv;
-      const item = toPlainText(`${cd.item ?? g.subTituloEixo ?? ""} ${g.tituloEixo ?? ""}`).replace(
-        /\s+/g,
-        " ",
-      );
-      drawStep = () => {
-        drawGraph(chartDiv, cols, cd.colunas, fixed, look, item).catch((e: unknown) =>
-          error("drawGraph failed", e),
-        );
-      };
-    }
-  }
+  shown = showTablePage(cfg, page, area, loadPage, addExtraFoot);
+  drawStep = shown.draw;
 
   if (page.isBack === -1 || animationsOff()) runDraw();
 }

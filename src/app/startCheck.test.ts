@@ -12,6 +12,7 @@ import { restoreText } from "../../lib/format/index";
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { tinyDataset } from "../../test/support/service";
 import { recordText } from "../link/store";
+import { NOBACK, tableState } from "../tables/index";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
 import { reset } from "./reset";
@@ -98,6 +99,8 @@ describe("download: the four outcomes", () => {
   });
 
   it("fresh data: stores the answer as sent, loads it restored and opens the dashboard forward", async () => {
+    tableState.globalLinStack.splice(0, Infinity, "Fabricante");
+    tableState.globalColStack.splice(0, Infinity, NOBACK);
     await startCheck();
     expect(fake.loading).toEqual(["show:Carregando dados..."]);
     answer(DATASET);
@@ -110,6 +113,8 @@ describe("download: the four outcomes", () => {
     expect(loaded.engarrafadores).toEqual(["Coca's", "50% Norte"]);
     // One parsed copy of the answer: the record's text keeps the service's form.
     expect(loaded).toBe(fake.data.dados);
+    // The tables' expansions named items of the dataset before.
+    expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
     expect(dashboard).toHaveLength(1);
     expect(dashboard[0].isBack).toBeUndefined();
     expect(fake.alerts).toEqual([]);
@@ -226,9 +231,12 @@ describe("download: the four outcomes", () => {
     it.each(cases)(
       "%s, with nothing stored: stores nothing, says so and still opens the dashboard",
       async (_name, text) => {
+        tableState.globalLinStack.splice(0, Infinity, "Fabricante");
         await startCheck();
         answer(text);
         await vi.advanceTimersByTimeAsync(0);
+        // The engine kept what it had, and the tables their expansions.
+        expect(tableState.globalLinStack).toEqual(["Fabricante"]);
         expect(fake.data.dados).toBeUndefined();
         expect(fake.saves).toBe(0);
         expect(dashboard).toHaveLength(1);

@@ -22,6 +22,7 @@ import {
   whenLoaded,
 } from "../link/index";
 import { error, escapeHtml, mAlert, mApp } from "../shell/index";
+import { clearStacks } from "../tables/index";
 import { type Answer, cutOff, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import { sendLogouts } from "./logout";
@@ -58,13 +59,15 @@ export const MSG_SESSION_EXPIRED = "Sessão expirada. Entre novamente.";
 export const BUTTON_LOGIN = "Fazer login";
 
 /**
- * Loads a restored copy into the engine. Result false when the engine
- * refused it; the failure is logged and the flow goes on.
+ * Loads a restored copy into the engine and empties the tables' expansion
+ * stacks, which named items of the dataset before. Result false when the
+ * engine refused it; the failure is logged and the flow goes on.
  */
 async function loadIntoEngine(restore: () => unknown): Promise<boolean> {
   try {
     // The engine checks the lists it needs and throws for a dataset without them.
     await loadVeltaMobileData(restore() as Parameters<typeof loadVeltaMobileData>[0]);
+    clearStacks();
     return true;
   } catch (e) {
     error("loadVeltaMobileData failed", e);

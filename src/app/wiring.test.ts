@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../test/support/log";
-import { fixtureDataset } from "../../test/support/tables";
-import { legendaExtra, loadVeltaMobileData } from "../engine/index";
+import { legendaExtra } from "../engine/index";
 import { checkMobile } from "../link/index";
 import { hooks } from "../link/state";
 import { mApp } from "../shell/index";
-import { tableState } from "../tables/state";
-import { NOBACK } from "../tables/types";
 import { addExtraFoot } from "./extras";
 import { reset } from "./reset";
 import { loadPage, refreshPage, registerPage } from "./router";
-import { appState } from "./state";
 import { connectSubsystems } from "./wiring";
 
 beforeEach(() => {
@@ -20,31 +15,16 @@ beforeEach(() => {
 });
 
 describe("connectSubsystems", () => {
-  it("gives the link the shell's names, slots and setters and the router's refresh", () => {
-    expect(hooks.systemName()).toBe(mApp.cSystem);
-    expect(hooks.shellVersion()).toBe("1.7.17");
+  it("gives the link the router's refresh, and the shell the link's host detection", () => {
     expect(hooks.refreshPage).toBe(refreshPage);
-    const back = () => {};
-    mApp.backKeyAction = back;
-    expect(hooks.backAction()).toBe(back);
-    const settings = () => {};
-    mApp.menuKeyTarget = settings;
-    expect(hooks.menuAction()).toBe(settings);
-    hooks.setDisableAnimations(true);
-    expect(mApp.disableAnimations).toBe(true);
-    hooks.setDisableAnimations(false);
-    expect(mApp.disableAnimations).toBe(false);
     expect(mApp.checkMobile).toBe(checkMobile);
   });
 
-  it("reports a current page to the link only once the router has one, and gives the tables the live record", () => {
+  it("reports a current page to the link only once the router has one", () => {
     expect(hooks.hasCurrentPage()).toBe(false);
     registerPage("grupos", () => {});
     loadPage("grupos", 1);
     expect(hooks.hasCurrentPage()).toBe(true);
-    expect(tableState.router.currentPage()).toBe(appState.$_currentPage);
-    tableState.router.loadPage("grupos", -1);
-    expect(appState.$_currentPage).toMatchObject({ id: "grupos", isBack: -1 });
   });
 
   it("lets the engine write the footer's extra legend into the page", () => {
@@ -58,14 +38,5 @@ describe("connectSubsystems", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("empties the tables' expansion stacks on every dataset load", async () => {
-    tableState.globalLinStack.push("Fabricante");
-    tableState.globalColStack.push(NOBACK);
-    captureLog();
-    await loadVeltaMobileData(fixtureDataset());
-    vi.restoreAllMocks();
-    expect([tableState.globalLinStack, tableState.globalColStack]).toEqual([[], []]);
   });
 });

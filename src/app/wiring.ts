@@ -1,18 +1,15 @@
 /**
- * Connects the subsystems at start-up: the link reaches the shell and the
- * router through its hooks, the shell's start-up runs the link's host
- * detection, the engine writes the footer's extra legend into the page and
- * empties the tables' expansion stacks on every load, and the tables reach
- * the router.
+ * Connects the subsystems at start-up: the link reaches the router through
+ * its two hooks, the shell's start-up runs the link's host
+ * detection, and the engine writes the footer's extra legend into the page.
  */
 import { settings } from "../config";
-import { setClearHook, setLegendSink, setUpdtKey } from "../engine/index";
+import { setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { clearStacks, registerRouter, type PageRecord as TablePageRecord } from "../tables/index";
 import { writeExtraLegend } from "./extras";
-import { loadPage, refreshPage } from "./router";
+import { refreshPage } from "./router";
 import { appState } from "./state";
 
 function hasCurrentPage(): boolean {
@@ -33,26 +30,6 @@ function installUpdtKey(key: string): void {
 export function connectSubsystems(): void {
   installUpdtKey(settings.updtPublicKey);
   setLegendSink(writeExtraLegend);
-  setClearHook(clearStacks);
-  registerLinkHooks({
-    systemName: () => mApp.cSystem,
-    systemVersion: () => mApp.cSystemVersion,
-    shellVersion: () => mApp.version,
-    isAnimationRunning: () => mApp.isAnimationRunning(),
-    backAction: () => mApp.backKeyAction,
-    menuAction: () => mApp.menuKeyTarget,
-    hasCurrentPage,
-    refreshPage,
-    screenForceUpdate: () => mApp.screenForceUpdate(),
-    setDisableAnimations: (value) => {
-      mApp.disableAnimations = Boolean(value);
-    },
-    setInterface: (host) => {
-      mApp.interface = host;
-    },
-  });
+  registerLinkHooks({ hasCurrentPage, refreshPage });
   mApp.checkMobile = checkMobile;
-  // The router normalises ids to page-id texts (or 0) before any builder
-  // runs; the filter step writes its final parameters into the live record.
-  registerRouter({ currentPage: () => appState.$_currentPage as TablePageRecord, loadPage });
 }

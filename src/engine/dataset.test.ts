@@ -8,7 +8,6 @@ import {
   loadVeltaMobileData,
   seloAmostral,
   seloGerencial,
-  setClearHook,
   simplifyStr,
   state,
   tiraSelo,
@@ -251,10 +250,8 @@ describe("weights", () => {
 });
 
 describe("loading another dataset", () => {
-  it("rebuilds every index, runs the clear hook, and keeps the selection but the period", () => {
+  it("rebuilds every index, and keeps the selection but the period", () => {
     load({ tree: standardTree(["Supermercado", "Bar"]), months: 5 });
-    const cleared = vi.fn();
-    setClearHook(cleared);
     state.g_fds = 1;
     state.g_acumulado = 0;
     state.g_cluster = 2;
@@ -263,17 +260,11 @@ describe("loading another dataset", () => {
     expect(state.idents).not.toBe(first);
     expect([state.g_fds, state.g_acumulado, state.g_cluster, state.g_dataBase]).toEqual([1, 0, 2, 3]);
     expect(state.idents.has("Bar")).toBe(false);
-    expect(cleared).toHaveBeenCalled();
-    setClearHook(null);
   });
 
-  it("unloadVeltaMobileData leaves nothing of the dataset readable, and runs the clear hook", () => {
+  it("unloadVeltaMobileData leaves nothing of the dataset readable", () => {
     load({ months: 5 });
-    const cleared = vi.fn();
-    setClearHook(cleared);
     unloadVeltaMobileData();
-    setClearHook(null);
-    expect(cleared).toHaveBeenCalledOnce();
     expect(state.veltaMobileData).toBeNull();
     expect([
       state.VAD,

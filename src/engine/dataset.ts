@@ -81,19 +81,10 @@ function publish(data: Dataset): void {
   state.grupos = data.grupos;
 }
 
-/** What else a load empties: the table expansion stacks, which belong to the tables (the app plugs them in). */
-let onClear: (() => void) | null = null;
-
-/** Registers what the engine also empties whenever it drops its indexes for a new tree (every load). */
-export function setClearHook(hook: (() => void) | null): void {
-  onClear = hook;
-}
-
 function clearIndexes(): void {
   state.idents = new Map();
   state.listaCanaisIdx = new Map();
   state.g_extraIdx = new Map();
-  onClear?.();
 }
 
 /** What follows the last "ANO " of the first period text (the whole text without one). */

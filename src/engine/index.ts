@@ -14,7 +14,6 @@ export {
   folha,
   genPaths,
   loadVeltaMobileData,
-  setClearHook,
   simplifyStr,
   tiraSelo,
   unloadVeltaMobileData,

@@ -7,6 +7,7 @@ const EVERY_MS = 200;
  */
 export type LegendSink = (markup: string) => boolean;
 
+// A port, not an import: the footer is the app's, which imports the engine, so an import of it would close a cycle.
 let sink: LegendSink | null = null;
 
 /** Registers where `legendaExtra` writes (null: nowhere, as in Node). */

@@ -6,7 +6,7 @@ import { warn } from "../shell/log";
 import { hasInterface, hostObject } from "./host";
 import { onBackPressed, onMenuPressed, onPause, onResume } from "./lifecycle";
 import { ajax_pending_response, ajaxrequestLoaded } from "./request";
-import { hooks } from "./state";
+import { platformAlert } from "./state";
 import { _onLoadData, iosGetSaveData, loaddata_pending } from "./store";
 
 type EntryPoint = (...args: never[]) => unknown;
@@ -70,7 +70,7 @@ export function ajax_get_response_android(id: unknown): void {
     }
     fn(text.slice(cut + 1));
   } catch (e) {
-    hooks.alert(String(e));
+    platformAlert(String(e));
   }
 }
 

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { keepShellFields } from "../../test/support/shell";
+import { mApp } from "../shell/index";
 import { publishHostEntryPoints } from "./entries";
 import { checkMobile, genericDeviceCall, hasInterface } from "./host";
 import { installLink } from "./install";
 import { reset } from "./reset";
-import { registerLinkHooks } from "./state";
+
+keepShellFields(mApp);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,13 +30,13 @@ describe("hasInterface", () => {
     { hosts: ["iosapp", "external"], system: "WINDOWS_PHONE", kind: 2 },
     { hosts: [], system: "LINUX", kind: false },
   ] as const)("$hosts on $system gives $kind", ({ hosts, system, kind }) => {
-    registerLinkHooks({ systemName: () => system });
+    mApp.cSystem = system;
     for (const h of hosts) installHost(h, h === "external" ? fakeExternal() : fakeHost());
     expect(hasInterface()).toBe(kind);
   });
 
   it("needs a Notify operation for Windows Phone", () => {
-    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    mApp.cSystem = "WINDOWS_PHONE";
     installHost("external", {});
     expect(hasInterface()).toBe(false);
   });
@@ -49,10 +52,8 @@ describe("hasInterface", () => {
   it("hands the host object to the shell and publishes it as window.interface", () => {
     const host = fakeHost();
     installHost("iosapp", host);
-    const setInterface = vi.fn();
-    registerLinkHooks({ setInterface });
     checkMobile();
-    expect(setInterface).toHaveBeenCalledWith(host);
+    expect(mApp.interface).toBe(host);
     expect((window as unknown as { interface: unknown }).interface).toBe(host);
   });
 });
@@ -72,7 +73,7 @@ describe("genericDeviceCall", () => {
   });
 
   it("on Windows Phone becomes the notification name + ':' + data", () => {
-    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    mApp.cSystem = "WINDOWS_PHONE";
     const ext = fakeExternal();
     installHost("external", ext);
     genericDeviceCall("saveString", '{"a":1}');

@@ -3,7 +3,8 @@
  * that the Android or iOS app places into the web view, or, on Windows Phone,
  * an adapter over the platform's notification operation.
  */
-import { type HostKind, type HostObject, hooks, link } from "./state";
+import { mApp } from "../shell/index";
+import { type HostKind, type HostObject, link } from "./state";
 
 type Scope = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ export function checkMobile(): HostKind {
     kind = 2;
     host = g.iosapp as unknown as HostObject;
   } else if (
-    hooks.systemName() === "WINDOWS_PHONE" &&
+    mApp.cSystem === "WINDOWS_PHONE" &&
     isObject(external) &&
     typeof external.Notify === "function"
   ) {
@@ -53,7 +54,7 @@ export function checkMobile(): HostKind {
   }
   link.kind = kind;
   link.host = host;
-  hooks.setInterface(host);
+  mApp.interface = host;
   if (typeof window !== "undefined") (window as unknown as Scope).interface = host;
   return kind;
 }

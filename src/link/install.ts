@@ -1,11 +1,6 @@
-import { entryPoint, publishHostEntryPoints } from "./entries";
-import { setEntryPointLookup } from "./local";
+import { publishHostEntryPoints } from "./entries";
 
-/**
- * Connects the link's parts and publishes the host entry points on `window`
- * (or on `target`): the start-up's one effect of this subsystem.
- */
+/** Publishes the host entry points on `window` (or on `target`): the start-up's one effect of this subsystem. */
 export function installLink(target?: Record<string, unknown>): void {
-  setEntryPointLookup(entryPoint);
   publishHostEntryPoints(target);
 }

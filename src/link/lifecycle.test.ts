@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeHost, installHost, removeHosts } from "../../test/support/hosts";
+import { keepShellFields } from "../../test/support/shell";
+import { mApp } from "../shell/index";
 import { onBackPressed, onMenuPressed, onPause, onResume } from "./lifecycle";
 import { reset } from "./reset";
 import { registerLinkHooks } from "./state";
+
+keepShellFields(mApp);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,7 +22,7 @@ afterEach(() => {
 describe("onBackPressed", () => {
   it("runs the header's back action 2 ms after the key", () => {
     const back = vi.fn();
-    registerLinkHooks({ backAction: () => back });
+    mApp.backKeyAction = back;
     onBackPressed();
     vi.advanceTimersByTime(1);
     expect(back).not.toHaveBeenCalled();
@@ -40,7 +44,7 @@ describe("onBackPressed", () => {
     const host = fakeHost();
     installHost("androidapp", host);
     const back = vi.fn();
-    registerLinkHooks({ backAction: () => back });
+    mApp.backKeyAction = back;
     onBackPressed();
     vi.advanceTimersByTime(500);
     expect(back).toHaveBeenCalledTimes(1);
@@ -55,11 +59,12 @@ describe("onBackPressed", () => {
     expect(host.calls).toEqual([]);
   });
 
-  it.each([true, 1])("is ignored while an animation runs (%s)", (running) => {
+  it("is ignored while an animation runs", () => {
     const host = fakeHost();
     installHost("androidapp", host);
     const back = vi.fn();
-    registerLinkHooks({ backAction: () => back, isAnimationRunning: () => running });
+    mApp.backKeyAction = back;
+    vi.spyOn(mApp, "isAnimationRunning").mockReturnValue(1);
     onBackPressed();
     vi.advanceTimersByTime(500);
     expect(back).not.toHaveBeenCalled();
@@ -70,12 +75,12 @@ describe("onBackPressed", () => {
 describe("onMenuPressed", () => {
   it("runs the settings action 1 ms later, and does nothing without one", () => {
     const settings = vi.fn();
-    registerLinkHooks({ menuAction: () => settings });
+    mApp.menuKeyTarget = settings;
     onMenuPressed();
     expect(settings).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(settings).toHaveBeenCalledTimes(1);
-    registerLinkHooks({ menuAction: () => null });
+    mApp.menuKeyTarget = null;
     expect(() => {
       onMenuPressed();
       vi.advanceTimersByTime(10);
@@ -85,12 +90,12 @@ describe("onMenuPressed", () => {
 
 describe("onPause and onResume", () => {
   function shell(version: string, hasPage = true) {
-    const h = { refreshPage: vi.fn(), screenForceUpdate: vi.fn() };
-    registerLinkHooks({
-      ...h,
-      systemVersion: () => version,
-      hasCurrentPage: () => hasPage,
-    });
+    const h = {
+      refreshPage: vi.fn(),
+      screenForceUpdate: vi.spyOn(mApp, "screenForceUpdate").mockReturnValue(),
+    };
+    registerLinkHooks({ refreshPage: h.refreshPage, hasCurrentPage: () => hasPage });
+    mApp.cSystemVersion = version;
     return h;
   }
 

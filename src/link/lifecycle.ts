@@ -1,7 +1,7 @@
 /**
  * Events that the host delivers: the back key, the menu key, pause and resume.
  */
-import { cmpVersions } from "../shell/constants";
+import { cmpVersions, mApp } from "../shell/index";
 import { hasInterface, hostObject } from "./host";
 import { hooks, link } from "./state";
 
@@ -10,7 +10,7 @@ export const PAUSE_THRESHOLD_MS = 400;
 
 /** A system above version 4.0 rebuilds the page after a pause; older ones only repaint. */
 function isNewSystem(): boolean {
-  return cmpVersions(hooks.systemVersion(), ">", "4.0");
+  return cmpVersions(mApp.cSystemVersion, ">", "4.0");
 }
 
 /**
@@ -19,9 +19,9 @@ function isNewSystem(): boolean {
  * asks the host to close the app 100 ms later.
  */
 export function onBackPressed(): void {
-  if (hooks.isAnimationRunning()) return;
+  if (mApp.isAnimationRunning()) return;
   setTimeout(() => {
-    const back = hooks.backAction();
+    const back = mApp.backKeyAction;
     if (typeof back === "function") {
       setTimeout(back, 1);
     } else if (hasInterface() === 1) {
@@ -33,7 +33,7 @@ export function onBackPressed(): void {
 
 /** Menu key: runs the header's settings action 1 ms later, when there is one. */
 export function onMenuPressed(): void {
-  const settings = hooks.menuAction();
+  const settings = mApp.menuKeyTarget;
   if (typeof settings === "function") setTimeout(settings, 1);
 }
 
@@ -48,7 +48,7 @@ export function onPause(): void {
 
 export function onResume(): void {
   if (!isNewSystem()) {
-    if (hooks.hasCurrentPage()) hooks.screenForceUpdate();
+    if (hooks.hasCurrentPage()) mApp.screenForceUpdate();
     return;
   }
   if (link.mOnPauseTimeout !== null) clearTimeout(link.mOnPauseTimeout);

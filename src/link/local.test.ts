@@ -13,11 +13,9 @@ vi.mock("../config", async (importOriginal) => {
 });
 
 import { DEBUGMODE } from "../config";
-import { installLink } from "./install";
 import { $_local } from "./local";
 import { ajaxrequest, CONNECTION_FAILURE } from "./request";
 import { reset } from "./reset";
-import { registerLinkHooks } from "./state";
 
 interface FakeXhr {
   url: string;
@@ -91,7 +89,7 @@ describe("$_local.ajaxrequest", () => {
     },
   ])("status $status with body $body", ({ status, body, calls, alerts }) => {
     const alert = vi.fn();
-    registerLinkHooks({ alert });
+    vi.stubGlobal("alert", alert);
     const cb = vi.fn();
     $_local.ajaxrequest("http://x/y", cb, "obj", true);
     xhrs[0]?.finish(status, body);
@@ -99,23 +97,10 @@ describe("$_local.ajaxrequest", () => {
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
   });
 
-  it("calls an entry point given by name once the link is installed, and nothing for an unknown name", () => {
-    installLink();
-    vi.stubGlobal("evil", vi.fn());
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-    const got: string[] = [];
-    ajaxrequest("", (d) => got.push(d)); // leaves a request pending for the entry point
-    $_local.ajaxrequest("http://x/a", "evil");
-    $_local.ajaxrequest("http://x/b", "ajaxrequestLoaded");
-    xhrs.at(-2)?.finish(200, "bad");
-    xhrs.at(-1)?.finish(200, "good");
-    expect(got).toEqual(["good"]);
-  });
-
   it("alerts when the platform has no HTTP request", () => {
     vi.stubGlobal("XMLHttpRequest", undefined);
     const alert = vi.fn();
-    registerLinkHooks({ alert });
+    vi.stubGlobal("alert", alert);
     expect($_local.ajaxrequest("http://x", () => {})).toBe(false);
     expect(alert).toHaveBeenCalledWith("Unfortunatelly you browser doesn't support this feature.");
   });

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { captureLog } from "../../test/support/log";
+import { keepShellFields } from "../../test/support/shell";
 import { $_AJAX_URL } from "../config";
+import { mApp } from "../shell/index";
 import { ajax_get_response_android } from "./entries";
 import {
   ajax_pending_response,
@@ -14,17 +16,16 @@ import {
   withScheme,
 } from "./request";
 import { reset } from "./reset";
-import { link, registerLinkHooks } from "./state";
+import { link } from "./state";
 
 const FAILURE = '{"status":0,"errmsg":"Check your connection (0x1)"}';
 
+keepShellFields(mApp);
+
 beforeEach(() => {
   vi.useFakeTimers();
-  registerLinkHooks({
-    systemName: () => "ANDROID",
-    systemVersion: () => "4.4.2",
-    shellVersion: () => "1.7.17",
-  });
+  mApp.cSystem = "ANDROID";
+  mApp.cSystemVersion = "4.4.2";
 });
 
 afterEach(() => {
@@ -321,7 +322,7 @@ describe("host transports", () => {
   });
 
   it("Windows Phone: one notification 'ajax;' + address + ';' + callback", () => {
-    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    mApp.cSystem = "WINDOWS_PHONE";
     const ext = fakeExternal();
     installHost("external", ext);
     ajaxrequest("login", () => {});
@@ -415,7 +416,7 @@ describe("host transports", () => {
       host.pending.set(1, "ajaxrequestLoaded#x");
       installHost("androidapp", host);
       const alert = vi.fn();
-      registerLinkHooks({ alert });
+      vi.stubGlobal("alert", alert);
       ajaxrequest("login", () => {
         throw new Error("boom");
       });

@@ -11,11 +11,12 @@
  * identity, so they go to the request that is pending when they arrive.
  */
 import { $_AJAX_URL, DEBUGMODE, devLocationOf, pageAddress, settings, VERSION } from "../config";
+import { mApp } from "../shell/index";
 import { debug, error } from "../shell/log";
 import { legacyUnescape } from "./decode";
 import { hostObject } from "./host";
 import { $_local } from "./local";
-import { type AnswerInfo, hooks, type Loaded, link, type PendingRequest } from "./state";
+import { type AnswerInfo, type Loaded, link, type PendingRequest } from "./state";
 import { isEnd } from "./values";
 
 /** What the caller receives when the service cannot be reached or the time limit passes. */
@@ -30,10 +31,10 @@ const HOST_CALLBACK = "ajaxrequestLoaded";
 export function requestAddress(act: string, base: string = $_AJAX_URL): string {
   let url = `${base}?`;
   if (act) url += `act=${act}`;
-  url += `&_sys=${hooks.systemName()}`;
-  url += `&_sysv=${hooks.systemVersion()}`;
+  url += `&_sys=${mApp.cSystem}`;
+  url += `&_sysv=${mApp.cSystemVersion}`;
   url += `&_ver=${VERSION}`;
-  url += `&_tver=${hooks.shellVersion()}`;
+  url += `&_tver=${mApp.version}`;
   return url;
 }
 

@@ -1,9 +1,8 @@
 /**
  * The link's state in one record (module bindings cannot be assigned from
- * outside), and the hooks through which it reaches the shell and the router.
- * The app registers the hooks once at start-up with `registerLinkHooks`; until
- * then every hook has a harmless default, which keeps this module free of
- * imports from the app and the shell.
+ * outside), and the router's two slots the link reaches through hooks.
+ * The app registers them once at start-up with `registerLinkHooks`; until
+ * then each has a harmless default.
  */
 
 /**
@@ -42,57 +41,31 @@ export interface AppRecord {
   [key: string]: unknown;
 }
 
+/** The router's slots the link uses; the router sits above the link, which cannot import it. */
 export interface LinkHooks {
-  /** The shell's system name (`cSystem`), e.g. "ANDROID". */
-  systemName(): string;
-  /** The shell's system version text (`cSystemVersion`). */
-  systemVersion(): string;
-  /** The shell's `version`, sent as `_tver`. */
-  shellVersion(): string;
-  /** True while a page change runs or the loading overlay is open. */
-  isAnimationRunning(): boolean | number;
-  /** The back-key action of the last header built, if any. */
-  backAction(): (() => void) | null | undefined;
-  /** The menu-key target (the header's settings action), if any. */
-  menuAction(): (() => void) | null | undefined;
   /** True when the router has a current page (its record has an id). */
   hasCurrentPage(): boolean;
   /** The router's in-place rebuild of the current page. */
   refreshPage(): void;
-  /** The shell's forced repaint. */
-  screenForceUpdate(): void;
-  /** Copies the stored animation setting into the shell. */
-  setDisableAnimations(value: unknown): void;
-  /** Stores the detected host object as the shell's `interface`. */
-  setInterface(host: HostObject | null): void;
-  /** A plain blocking platform message box. */
-  alert(text: string): void;
 }
 
 /** Every hook at its harmless default. */
 export function defaultHooks(): LinkHooks {
   return {
-    systemName: () => "",
-    systemVersion: () => "",
-    shellVersion: () => "",
-    isAnimationRunning: () => false,
-    backAction: () => null,
-    menuAction: () => null,
     hasCurrentPage: () => false,
     refreshPage: () => {},
-    screenForceUpdate: () => {},
-    setDisableAnimations: () => {},
-    setInterface: () => {},
-    alert: (t) => {
-      const a = (globalThis as { alert?: (t: string) => void }).alert;
-      if (typeof a === "function") a(t);
-    },
   };
 }
 
 export const hooks: LinkHooks = defaultHooks();
 
-/** Plugs the shell and the router into the link; fields left out keep their current value. */
+/** A plain blocking platform message box, when the platform has one. */
+export function platformAlert(text: string): void {
+  const a = (globalThis as { alert?: (t: string) => void }).alert;
+  if (typeof a === "function") a(text);
+}
+
+/** Plugs the router into the link; fields left out keep their current value. */
 export function registerLinkHooks(h: Partial<LinkHooks>): void {
   Object.assign(hooks, h);
 }

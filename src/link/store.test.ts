@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { fakeIndexedDb } from "../../test/support/indexedDb";
 import { captureLog } from "../../test/support/log";
+import { keepShellFields } from "../../test/support/shell";
+import { mApp } from "../shell/index";
 import { reset } from "./reset";
-import { link, registerLinkHooks } from "./state";
+import { link } from "./state";
 import {
   _onLoadData,
   iosGetSaveData,
@@ -24,6 +26,8 @@ import {
 import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
 
 const KEY = storageKey();
+
+keepShellFields(mApp);
 
 afterEach(() => {
   reset();
@@ -74,14 +78,13 @@ describe("_onLoadData", () => {
   });
 
   it("applies a stored animation setting, and leaves the shell alone without one", () => {
-    const set = vi.fn();
-    registerLinkHooks({ setDisableAnimations: set });
+    mApp.disableAnimations = false;
     _onLoadData('{"settings":{"disableAnimations":true}}');
-    expect(set).toHaveBeenCalledWith(true);
-    set.mockClear();
+    expect(mApp.disableAnimations).toBe(true);
+    mApp.disableAnimations = -1;
     _onLoadData('{"user":{}}');
     _onLoadData('{"settings":{}}');
-    expect(set).not.toHaveBeenCalled();
+    expect(mApp.disableAnimations).toBe(-1);
   });
 
   it("loaddata_pending joins the chunks and loads once at the end", () => {
@@ -129,7 +132,7 @@ describe("saveData and loadData with a host", () => {
   });
 
   it("Windows Phone: the save is one notification 'saveString:' + record text", () => {
-    registerLinkHooks({ systemName: () => "WINDOWS_PHONE" });
+    mApp.cSystem = "WINDOWS_PHONE";
     const ext = fakeExternal();
     installHost("external", ext);
     link.$_DATA = { user: { status: 1 } };
@@ -305,12 +308,11 @@ describe("saveData and loadData without a host", () => {
 
     resetStore();
     setTextStore(keyValueStore(localStorage));
-    const off = vi.fn();
-    registerLinkHooks({ setDisableAnimations: off });
+    mApp.disableAnimations = false;
     loadData();
     await whenLoaded();
     expect(link.$_DATA.settings).toEqual({ disableAnimations: true });
-    expect(off).toHaveBeenCalledWith(true);
+    expect(mApp.disableAnimations).toBe(true);
     link.$_DATA = {};
     saveData();
     await whenSaved();

@@ -8,9 +8,10 @@
  * bytes instead of the whole dataset again.
  */
 import { restoreDataset, restoreText } from "../../lib/format/index";
+import { mApp } from "../shell/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
-import { type AppRecord, hooks, link } from "./state";
+import { type AppRecord, link } from "./state";
 import { platformStore, type TextStore } from "./textstore";
 import { isEnd, isRecord } from "./values";
 
@@ -333,7 +334,9 @@ export function loaddata_pending(_func: unknown, str: unknown, end: unknown): vo
 /** Applies the record's `settings` to the shell. */
 export function loadSettings(): void {
   const s = link.$_DATA.settings;
-  if (isRecord(s) && Object.hasOwn(s, "disableAnimations")) hooks.setDisableAnimations(s.disableAnimations);
+  if (isRecord(s) && Object.hasOwn(s, "disableAnimations")) {
+    mApp.disableAnimations = Boolean(s.disableAnimations);
+  }
 }
 
 /** Host entry point (iOS): the record's JSON text at the moment of the pull. */

@@ -4,7 +4,7 @@
  */
 import { inner, isAnimationRunning, pushAnimation, shell, shiftAnimation, viewport } from "./core";
 import { addClass, ce, getStyle, removeClass, setStyle } from "./dom";
-import { screenForceUpdate } from "./pages";
+import { screenForceUpdate } from "./geometry";
 import { setOnTouch } from "./touch";
 
 export interface AlertInfo {

@@ -19,7 +19,7 @@ import {
   setParams,
   setStyle,
 } from "./dom";
-import { centralize } from "./pages";
+import { centralize } from "./geometry";
 import { setOnTouch, type TouchHandlers } from "./touch";
 
 declare global {

@@ -43,6 +43,7 @@ export {
   setParams,
   setStyle,
 } from "./dom";
+export { centralize, getBody, getBodyWidth, onOrientationChange, screenForceUpdate } from "./geometry";
 export type { HamburgerIcon } from "./header";
 export { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 export { init } from "./init";
@@ -51,16 +52,6 @@ export { keyActivate } from "./keys";
 export { debug, debugMode, error, warn } from "./log";
 export { type MApp, mApp } from "./mapp";
 export { escapeHtml, sealMarkup, toMarkup, toPlainText, toWords } from "./markup";
-export {
-  centralize,
-  getBody,
-  getBodyWidth,
-  onMovementEnd,
-  onOrientationChange,
-  screenForceUpdate,
-  showNextPage,
-  showPage,
-  showPreviousPage,
-} from "./pages";
+export { onMovementEnd, showNextPage, showPage, showPreviousPage } from "./pages";
 export type { TouchHandlers } from "./touch";
 export { _OnTouchCancel, setOnTouch } from "./touch";

@@ -20,7 +20,11 @@ const log = {
   sink: null as ScreenSink | null,
 };
 
-/** Registers the on-screen console; lines reach it only in debug mode. */
+/**
+ * Registers the on-screen console; lines reach it only in debug mode. A port,
+ * not an import: the console draws into the page, and importing it here
+ * would load the shell's page code into the engine, which logs from Node.
+ */
 export function setScreenSink(sink: ScreenSink | null): void {
   log.sink = sink;
 }

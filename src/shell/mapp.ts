@@ -22,20 +22,11 @@ import {
   setParams,
   setStyle,
 } from "./dom";
+import { centralize, getBody, getBodyWidth, onOrientationChange, screenForceUpdate } from "./geometry";
 import { configHeader, drawHamburger, getHeadHeight, headStyle } from "./header";
 import { init } from "./init";
 import { debug, debugMode, error, warn } from "./log";
-import {
-  centralize,
-  getBody,
-  getBodyWidth,
-  onMovementEnd,
-  onOrientationChange,
-  screenForceUpdate,
-  showNextPage,
-  showPage,
-  showPreviousPage,
-} from "./pages";
+import { onMovementEnd, showNextPage, showPage, showPreviousPage } from "./pages";
 import { _OnTouchCancel, setOnTouch } from "./touch";
 
 export const mApp = Object.assign(shell, {

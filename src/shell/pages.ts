@@ -4,10 +4,10 @@
  * change builds the new page, hands its drawing area to the caller, and then
  * replaces the old page, moving only `left` while both are on screen.
  */
-import { CONSTANTS, cmpVersions } from "./constants";
+import { chooseBackground, paint } from "./background";
+import { CONSTANTS } from "./constants";
 import {
   androidBelow,
-  type Background,
   type DrawingArea,
   type HeadInfo,
   inner,
@@ -23,47 +23,18 @@ import {
   type Viewport,
   viewport,
 } from "./core";
-import { ce, getStyle, setStyle } from "./dom";
-import { configHeader, getHeadHeight, headerDefaultStyle, headerHeight } from "./header";
+import { ce, setStyle } from "./dom";
+import { paddingX, screenForceUpdate } from "./geometry";
+import { configHeader, headerDefaultStyle, headerHeight } from "./header";
 
 type Direction = "next" | "previous";
 
 const CONTENT_STYLE = { display: "block", padding: "10px", textAlign: "center", position: "relative" };
 
-const EMPTY_BACKGROUND: Background = {
-  color: "none",
-  image: "none",
-  attachment: "none",
-  size: "none",
-  repeat: "none",
-  position: "none",
-};
-
 const pages = {
-  /** The background of pages without one of their own; decided on the first such page. */
-  defaultBackground: { ...EMPTY_BACKGROUND } as Background,
-  defaultDecided: false,
-  orientationHandler: null as (() => void) | null,
-  orientationListening: false,
   /** Where the focus was in a page that is being rebuilt in place (see `focusAfterChange`). */
   focusPath: null as number[] | null,
 };
-
-/** The current page's content area, or null before the first page. */
-export function getBody(): PageContent | null {
-  return inner.current;
-}
-
-function paddingX(el: Element | null | undefined): number {
-  if (!el) return 20;
-  return (getStyle(el, "paddingLeft") as number) + (getStyle(el, "paddingRight") as number);
-}
-
-/** Width of the last stable viewport less the content's left and right padding. */
-export function getBodyWidth(): number {
-  const w = (inner.stableViewport ?? viewport())[0];
-  return w - paddingX(inner.current);
-}
 
 /**
  * Calls `fn` once when a movement of `el` itself ends (not one of an element
@@ -87,133 +58,6 @@ export function onMovementEnd(el: Element, fn: () => void, timeout: number): voi
   const notified = typeof window !== "undefined" && "ontransitionend" in window;
   if (notified) for (const name of events) el.addEventListener(name, onEnd);
   const timer = setTimeout(finish, notified ? ms + 150 : ms);
-}
-
-/** Makes the platform lay out and repaint the whole screen once. */
-export function screenForceUpdate(): void {
-  const root = document.body;
-  if (!root) return;
-  const filler = ce("div");
-  filler.className = "app-force-update";
-  setStyle(filler, { height: Math.round(viewport()[1] * 1.5), width: 1 });
-  root.appendChild(filler);
-  setTimeout(() => filler.remove(), 30);
-}
-
-/** Makes `fn` the orientation handler; the listener is registered on the first call only. */
-export function onOrientationChange(fn: () => void): void {
-  pages.orientationHandler = fn;
-  if (pages.orientationListening || typeof window === "undefined") return;
-  pages.orientationListening = true;
-  const run = () => {
-    // Very old Android systems report an orientation change when a dialog opens.
-    if (cmpBelow3()) return;
-    pages.orientationHandler?.();
-  };
-  if ("onorientationchange" in window) window.addEventListener("orientationchange", run);
-  else screen.orientation?.addEventListener?.("change", run);
-}
-
-function cmpBelow3(): boolean {
-  return cmpVersions(shell.cSystemVersion, "<", "3");
-}
-
-/** Centres the element vertically under the header (it must have a parent). */
-export function centralize<T extends HTMLElement | null | undefined>(el: T): T {
-  if (!el?.parentElement) return el;
-  const parent = el.parentElement;
-  const A = viewport()[1] - getHeadHeight();
-  const P = inner.current ? paddingX(inner.current) : 20;
-  let h = el.offsetHeight;
-  if (h < A) {
-    const w = getBodyWidth();
-    // The parent holds the element's place, so the top is measured from it.
-    setStyle(parent, { position: "relative", width: w, height: A - P });
-    setStyle(el, { position: "absolute", width: w });
-    // Out of the flow the last child's margin no longer collapses through, and the width may differ.
-    h = el.offsetHeight;
-  } else {
-    setStyle(parent, { height: "auto" });
-    setStyle(el, { position: "relative" });
-  }
-  let top = (A - P) / 2 - h / 2;
-  if (top < 0) top = P / 2;
-  setStyle(el, { top });
-  el.setAttribute("centralize", "1");
-  return el;
-}
-
-function computedBackground(el: Element): Background {
-  const cs = getComputedStyle(el);
-  return {
-    color: cs.backgroundColor ?? "",
-    image: cs.backgroundImage ?? "",
-    attachment: cs.backgroundAttachment ?? "",
-    size: cs.backgroundSize ?? "",
-    repeat: cs.backgroundRepeat ?? "",
-    position: cs.backgroundPosition ?? "",
-  };
-}
-
-function transparent(color: string): boolean {
-  const c = color.replace(/\s+/g, "").toLowerCase();
-  return (
-    c === "" ||
-    c === "none" ||
-    c === "transparent" ||
-    /^rgba\(.*,0(\.0+)?\)$/.test(c) ||
-    /^#[0-9a-f]{3}0$|^#[0-9a-f]{6}00$/.test(c)
-  );
-}
-
-function hasBackground(b: Background): boolean {
-  return !transparent(b.color) || (b.image !== "" && b.image !== "none");
-}
-
-function paint(el: HTMLElement, bg: Background | null): void {
-  const s = el.style;
-  if (!bg) {
-    for (const p of [
-      "backgroundColor",
-      "backgroundImage",
-      "backgroundAttachment",
-      "backgroundSize",
-      "backgroundRepeat",
-      "backgroundPosition",
-    ])
-      (s as unknown as Record<string, string>)[p] = "";
-    return;
-  }
-  const set = (p: string, v: string) => {
-    if (v && v !== "none") (s as unknown as Record<string, string>)[p] = v;
-    else (s as unknown as Record<string, string>)[p] = "";
-  };
-  set("backgroundColor", bg.color);
-  s.backgroundImage = bg.image && bg.image !== "none" ? bg.image : "none";
-  set("backgroundAttachment", bg.attachment);
-  set("backgroundSize", bg.size);
-  set("backgroundRepeat", bg.repeat);
-  set("backgroundPosition", bg.position);
-}
-
-/** The page body's own background, else the default, deciding it from the page root on first use. */
-function chooseBackground(mainDiv: HTMLElement, root: HTMLElement): Background | null {
-  const own = computedBackground(mainDiv);
-  if (hasBackground(own)) return own;
-  if (pages.defaultDecided) return pages.defaultBackground;
-  // The root carries earlier pages' backgrounds inline; the default comes from the style sheet.
-  const saved = root.getAttribute("style");
-  paint(root, null);
-  const rootBg = computedBackground(root);
-  if (saved === null) root.removeAttribute("style");
-  else root.setAttribute("style", saved);
-  pages.defaultDecided = true;
-  if (!hasBackground(rootBg)) {
-    pages.defaultBackground = { ...EMPTY_BACKGROUND, color: "#FFF" };
-    return null;
-  }
-  pages.defaultBackground = rootBg;
-  return rootBg;
 }
 
 function pageEvent(eventName: PageEvent["eventName"], content: PageContent): PageEvent {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { baseValue, ITEM_ORDER, loadFixture, MONTHS } from "../../test/support/tables";
 import { state } from "../engine/index";
-import { analysisKind, dadosTabela, LINE_BREAK, ordenaDataObj, registerRouter, tableState } from "./index";
+import { analysisKind, dadosTabela, LINE_BREAK, ordenaDataObj, tableState } from "./index";
 
 /**
  * The comparisons across groups come from the engine; here they are fixed
@@ -42,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  registerRouter(null);
+  tableState.building = null;
 });
 
 const ROWS = ["NOTA VAD", "Bar", "~Preço", "Ponto Extra"];
@@ -114,7 +114,8 @@ describe("Resultados", () => {
   it("gives an empty row no cells and reloads the page", () => {
     vi.useFakeTimers();
     const loadPage = vi.fn();
-    registerRouter({ currentPage: () => ({ id: "itens", isBack: 1 }), loadPage });
+    // The filter step of the items page is running.
+    tableState.building = { page: { id: "itens", isBack: 1 }, go: loadPage };
     const t = dadosTabela(["Bar", "Nada"], "Resultados");
     expect(t.dataXY[1]).toEqual([]);
     vi.advanceTimersByTime(750);

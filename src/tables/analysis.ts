@@ -11,7 +11,8 @@ import {
   variacaoYTD,
 } from "../engine/index";
 import { warn } from "../shell/log";
-import { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
+import { groupTitle, nomeCurto, selectedGroup } from "./groups";
+import { rowKey } from "./keys";
 import { retry } from "./retry";
 import type { ColumnEntry, DataObj, TableCell } from "./types";
 import { LINE_BREAK } from "./types";

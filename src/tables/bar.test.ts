@@ -4,12 +4,14 @@ import { captureLog } from "../../test/support/log";
 import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { drawTableOptions, type OptionBox, type OptionDescriptor, periodText, tableOptions } from "./bar";
-import { registerRouter } from "./state";
 import type { PageRecord } from "./types";
 import { type ViewState, viewEnv } from "./viewenv";
 
 let page: PageRecord;
 let loads: unknown[][];
+const go = (...args: unknown[]) => {
+  loads.push(args);
+};
 const savedEnv = { ...viewEnv };
 
 beforeEach(async () => {
@@ -17,12 +19,6 @@ beforeEach(async () => {
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
-  registerRouter({
-    currentPage: () => page,
-    loadPage: (...args: unknown[]) => {
-      loads.push(args);
-    },
-  });
   viewEnv.bodyWidth = () => 340;
 });
 
@@ -145,7 +141,7 @@ describe("drawTableOptions", () => {
     };
     const act = vi.fn();
     const sw: OptionDescriptor = { name: "Gráfico", iname: "Gráfico", className: "m-option-dark", act };
-    const bar = drawTableOptions("franquia", sw);
+    const bar = drawTableOptions("franquia", sw, page, go);
     const boxes = Array.from(bar.children) as OptionBox[];
     expect(boxes.map((b) => b.className)).toEqual([
       "m-option m-option-0 m-option-count-3 m-option-first m-option-not-last",
@@ -169,6 +165,6 @@ describe("drawTableOptions", () => {
     { body: 1024, width: 960 },
   ])("is $width px wide on a $body px body", ({ body, width }) => {
     viewEnv.bodyWidth = () => body;
-    expect(drawTableOptions("fabricante").style.width).toBe(`${width}px`);
+    expect(drawTableOptions("fabricante", null, page, go).style.width).toBe(`${width}px`);
   });
 });

@@ -10,8 +10,8 @@ import {
   shortDate,
 } from "../engine/index";
 import { toMarkup } from "../shell/index";
-import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
-import { tableState } from "./state";
+import { clusterNames, ITEM_PAGES, isSet } from "./groups";
+import type { Go, PageRecord } from "./types";
 import { getBodyWidth, onTap, type ViewState } from "./viewenv";
 
 /** One box of the option bar. */
@@ -149,17 +149,17 @@ export function barWidth(bodyWidth: number): number {
 }
 
 /**
- * Builds the option bar of a page: its filter boxes, then `custom` (the
- * page's own switch). Reads the view state of the current page, so it runs
- * after the filter step.
+ * Builds the option bar of `page`: its filter boxes, then `custom` (the
+ * page's own switch). Reads the page's view state, so it runs after the
+ * filter step; a box opens the selection page with `go`, returning to `page`.
  */
 export function drawTableOptions(
   barName: string,
-  custom?: OptionDescriptor | OptionDescriptor[] | null,
+  custom: OptionDescriptor | OptionDescriptor[] | null | undefined,
+  page: PageRecord,
+  go: Go,
 ): HTMLDivElement {
-  const router = tableState.router;
-  const page = router.currentPage();
-  const vs = (page?.param2 ?? {}) as Partial<ViewState>;
+  const vs = (page.param2 ?? {}) as Partial<ViewState>;
   const list = tableOptions(barName, vs);
   if (custom) list.push(...(Array.isArray(custom) ? custom : [custom]));
 
@@ -183,7 +183,7 @@ export function drawTableOptions(
     box.option = d;
     onTap(box, () => {
       if (d.act) d.act();
-      else router.loadPage("configTable", "", barName, d, router.currentPage());
+      else go("configTable", "", barName, d, page);
     });
     bar.appendChild(box);
   });

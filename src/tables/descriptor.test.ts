@@ -8,7 +8,6 @@ import {
   PENALTY_HEAD_WITH,
   PENALTY_HEAD_WITHOUT,
   PENALTY_NOTE,
-  registerRouter,
   tabela,
   tableState,
 } from "./index";
@@ -37,7 +36,7 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   await loadFixture();
   legenda.mockClear();
-  registerRouter(null);
+  tableState.building = null;
 });
 
 afterEach(() => {
@@ -312,12 +311,13 @@ describe("the penalty pair", () => {
 describe("the deferred reload", () => {
   function page(isBack: number, rebuild: () => void = () => {}) {
     const current = { id: "fabricantes", isBack };
-    const loadPage = vi.fn((id: string, back: number) => {
-      current.id = id;
-      current.isBack = back;
+    const loadPage = vi.fn((id: unknown, back: unknown) => {
+      current.id = String(id);
+      current.isBack = Number(back);
       rebuild();
     });
-    registerRouter({ currentPage: () => current, loadPage });
+    // The filter step of `current` is running.
+    tableState.building = { page: current, go: loadPage };
     return { current, loadPage };
   }
 

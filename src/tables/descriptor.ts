@@ -11,18 +11,8 @@ import {
 import type { GroupRecord, ItemRecord } from "../engine/types";
 import { error, warn } from "../shell/log";
 import { analysisCells, analysisColumns, analysisKind } from "./analysis";
-import {
-  bit,
-  groupTitle,
-  hasChildren,
-  isPeriodKey,
-  itemKey,
-  NOTA_VAD,
-  namesItem,
-  nomeCurto,
-  rowKey,
-  selectedGroup,
-} from "./helpers";
+import { groupTitle, nomeCurto, selectedGroup } from "./groups";
+import { bit, hasChildren, isPeriodKey, itemKey, NOTA_VAD, namesItem, rowKey } from "./keys";
 import { keepListOrder } from "./listorder";
 import { clearPathInv, getSubs } from "./paths";
 import { cancelRetry, endReloadChain, retry, retryRequests } from "./retry";

@@ -5,17 +5,23 @@ import { state as engine, seloAmostral } from "../engine/index";
 import { drawTable, headerAction } from "./draw";
 import { type DisplayRow, formatData } from "./format";
 import type { TableContainer } from "./scroll";
-import { registerRouter } from "./state";
 import type { ViewState } from "./viewenv";
 
 useFixedScreen();
+
+/** The page the tables are drawn on, and the router's `loadPage`, recording its calls. */
+const PAGE = { id: "fabricantes", isBack: -1 };
+let calls: unknown[][] = [];
+const go = (...args: unknown[]) => {
+  calls.push(args);
+};
 
 describe("a table of an item the dataset does not have", () => {
   it("is one line that names the item, escaped, instead of ranks without values", () => {
     const d = desc([row("A"), row("B")], [[], []], { eixoX: [], semDados: "SSD <Zero>" });
     const data = formatData(d);
     expect(data).toHaveLength(1);
-    const c = drawTable(data, document.body, undefined, undefined, 0);
+    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go);
     expect(c.mTable.querySelectorAll("tr")).toHaveLength(1);
     expect(c.mTable.textContent?.trim()).toBe("Sem dados para SSD <Zero>");
   });
@@ -42,7 +48,7 @@ describe("highest and lowest marks", () => {
       vals.map((_, i) => row(`R${i}`)),
       vals.map((v) => [v]),
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
     expect(marks(c, 2)).toBe(want);
   });
 
@@ -57,22 +63,15 @@ describe("highest and lowest marks", () => {
       ],
       { rank: 0 },
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
     expect(marks(c, 1)).toBe("...");
     expect(marks(c, 2)).toBe("BS.");
   });
 });
 
 describe("touch actions", () => {
-  let calls: unknown[][];
   beforeEach(() => {
     calls = [];
-    registerRouter({
-      currentPage: () => ({ id: "fabricantes", isBack: -1 }),
-      loadPage: (...args: unknown[]) => {
-        calls.push(args);
-      },
-    });
   });
 
   it.each([
@@ -96,7 +95,7 @@ describe("touch actions", () => {
       ],
     );
     d.eixoX = [col("A", { expande: 1 }), col("B"), col("C", { contrai: 1, ordena: 0 })];
-    const c = drawTable(formatData(d), document.body, "p1", vs, param3);
+    const c = drawTable(formatData(d), document.body, "p1", vs, param3, PAGE, go);
     c.checkAnimation();
     return c;
   }
@@ -241,7 +240,7 @@ describe("the user's own row", () => {
       ],
       [[1], [2], [3], [4]],
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
     const marked = Array.from(c.mTable.querySelectorAll('tr[aria-current="true"]'));
     expect(marked.map((tr) => tr.querySelector(".p-col-eixo")?.textContent?.trim())).toEqual(own);
     expect(marked.every((tr) => tr.classList.contains("p-row-own"))).toBe(true);
@@ -255,7 +254,7 @@ describe("header cells", () => {
     // The seal's meaning, said only by screen readers, does not count.
     d.eixoX = [col(`${"x".repeat(22)}${seloAmostral}`)];
     d.tituloEixo = "y".repeat(40);
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
     const head = cellAt(c, 0, 2);
     expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["100px", "12px"]);
     const axis = cellAt(c, 0, 1);
@@ -272,7 +271,7 @@ describe("escaping", () => {
     d.tituloEixo = evil;
     d.subTituloEixo = evil;
     const data: DisplayRow[] = formatData(d);
-    const c = drawTable(data, document.body, undefined, undefined, 0);
+    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go);
     expect(c.mTable.querySelector("img")).toBeNull();
     // The column header and, below "Ranking:", the sort column's name.
     expect(c.mTable.querySelectorAll(".selo-amostral")).toHaveLength(2);

@@ -6,15 +6,12 @@
 import { escapeHtml, keyActivate } from "../shell/index";
 import { type DisplayCell, type DisplayRow, headerSize, highestLowest } from "./format";
 import { buildContainer, type TableContainer } from "./scroll";
-import { tableState } from "./state";
+import type { Go, PageRecord } from "./types";
 import { onTap, type ViewState } from "./viewenv";
 
-/** Rebuilds the current page in place with the given parameters. */
-function rebuildPage(param1: unknown, param2: ViewState, param3: number): void {
-  const router = tableState.router;
-  const page = router.currentPage();
-  if (!page) return;
-  router.loadPage(page.id, -1, param1, param2, param3);
+/** Rebuilds `page` in place with the given parameters. */
+function rebuildPage(page: PageRecord, go: Go, param1: unknown, param2: ViewState, param3: number): void {
+  go(page.id, -1, param1, param2, param3);
 }
 
 /** The text an element shows: its text without the parts only screen readers get (a seal's meaning). */
@@ -51,7 +48,7 @@ export function headerAction(
 /**
  * Builds the table and its scroll container from the display rows. `cBody` is
  * the page's drawing area, used for a moment to measure the table; the
- * container comes back detached.
+ * container comes back detached. A touch rebuilds `page` in place with `go`.
  */
 export function drawTable(
   data: DisplayRow[],
@@ -59,6 +56,8 @@ export function drawTable(
   param1: unknown,
   param2: ViewState | null | undefined,
   param3: unknown,
+  page: PageRecord,
+  go: Go,
 ): TableContainer {
   const sortCol = param2?.sort?.[0];
   const selected = param2?.rowSelected;
@@ -79,7 +78,7 @@ export function drawTable(
     if (!param2) param2 = emptyViewState();
     return param2;
   };
-  const rebuild = () => rebuildPage(param1, state(), container.currentLeft());
+  const rebuild = () => rebuildPage(page, go, param1, state(), container.currentLeft());
 
   // The whole table is written as one piece of markup (cell texts are safe
   // markup already, class names are escaped) and wired afterwards: a large

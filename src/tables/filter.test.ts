@@ -5,7 +5,7 @@ import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { tableOptions } from "./bar";
 import { applyFilter, getArrayIdFromValue } from "./filter";
-import { registerRouter, tableState } from "./state";
+import { tableState } from "./state";
 import { NOBACK, type PageRecord } from "./types";
 import type { ViewState } from "./viewenv";
 
@@ -16,7 +16,6 @@ beforeEach(async () => {
   log = captureLog();
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
-  registerRouter({ currentPage: () => page, loadPage: () => {} });
 });
 
 afterEach(() => {
@@ -32,14 +31,14 @@ const rowNames = () => g().eixoY.map((r) => r.baseNome ?? r.nome);
 
 /** First entry of a page, then the view state it left in the page record. */
 function enter(filterName: string): ViewState {
-  applyFilter(filterName, undefined, undefined, undefined);
+  applyFilter(filterName, undefined, undefined, undefined, page, () => {});
   return page.param2 as ViewState;
 }
 
 /** One rebuild of the page with a request written into its view state. */
 function change(filterName: string, vs: ViewState, req: Partial<ViewState>, param3: unknown = -50): void {
   Object.assign(vs, req);
-  applyFilter(filterName, undefined, vs, param3);
+  applyFilter(filterName, undefined, vs, param3, page, () => {});
 }
 
 describe("getArrayIdFromValue", () => {
@@ -58,7 +57,7 @@ describe("applyFilter: first entry", () => {
     state.g_cluster = 2;
     state.g_dataBase = 2;
     state.g_acumulado = 0;
-    applyFilter("Fabricante", "p1", undefined, -120);
+    applyFilter("Fabricante", "p1", undefined, -120, page, () => {});
     const vs = page.param2 as ViewState;
     expect(vs).toMatchObject({
       currentTableName: "Fabricante",

@@ -15,7 +15,7 @@ import {
 import { debug } from "../shell/log";
 import { applySettingChange, type SettingChange, settingDiffers } from "./changes";
 import { dadosTabela, tabela } from "./descriptor";
-import { clusterNames, ITEM_PAGES, isSet } from "./helpers";
+import { clusterNames, ITEM_PAGES, isSet } from "./groups";
 import {
   contraiColDataObj,
   contraiLinDataObj,
@@ -24,7 +24,7 @@ import {
   expandeLinDataObj,
 } from "./ordering";
 import { tableState } from "./state";
-import { NOBACK, type RowsArg } from "./types";
+import { type Go, NOBACK, type PageRecord, type RowsArg } from "./types";
 import type { ViewState } from "./viewenv";
 
 /**
@@ -261,14 +261,33 @@ function applyExpansion(filterName: string, vs: ViewState, param3: unknown): unk
 /**
  * The filter step of a section page: applies the view state's change request
  * (or starts afresh without one), builds the table, applies a pending
- * expansion and stores `param1`, the view state and `param3` into the
- * router's current page record.
+ * expansion and stores `param1`, the view state and `param3` into `page`,
+ * the router's current record. A deferred reload the build asks for
+ * reloads `page` with `go`.
  */
 export function applyFilter(
   filterName: string,
   param1: unknown,
   param2: ViewState | null | undefined,
   param3: unknown,
+  page: PageRecord,
+  go: Go,
+): void {
+  const outer = tableState.building;
+  tableState.building = { page, go };
+  try {
+    filterStep(filterName, param1, param2, param3, page);
+  } finally {
+    tableState.building = outer;
+  }
+}
+
+function filterStep(
+  filterName: string,
+  param1: unknown,
+  param2: ViewState | null | undefined,
+  param3: unknown,
+  page: PageRecord,
 ): void {
   let vs: ViewState;
   if (!param2 || typeof param2 !== "object") vs = firstEntry(filterName);
@@ -281,10 +300,7 @@ export function applyFilter(
   vs.newArea = false;
   const p3 = applyExpansion(filterName, vs, param3);
   if (vs.drawBase && tableState.globalData) tableState.globalData = expandeColunaUnica(tableState.globalData);
-  const page = tableState.router.currentPage();
-  if (page) {
-    page.param1 = param1;
-    page.param2 = vs;
-    page.param3 = p3;
-  }
+  page.param1 = param1;
+  page.param2 = vs;
+  page.param3 = p3;
 }

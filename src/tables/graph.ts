@@ -9,7 +9,7 @@
 import type { Chart, ChartOptions } from "billboard.js";
 import { clearPath, state as engine, getVal, shortDate, valTabela, YTDDate } from "../engine/index";
 import { escapeHtml, getHeadHeight, toMarkup, toPlainText, viewport } from "../shell/index";
-import { itemKey } from "./helpers";
+import { itemKey } from "./keys";
 import { isOwnGroup } from "./own";
 import type { ChartData, ChartSeries, DataObj, TableCell } from "./types";
 

@@ -9,7 +9,8 @@ export { drawTable } from "./draw";
 export { applyFilter, getArrayIdFromValue } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
-export { groupTitle, isSet, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export { groupTitle, isSet, nomeCurto, selectedGroup } from "./groups";
+export { rowKey } from "./keys";
 export {
   contraiColDataObj,
   contraiLinDataObj,
@@ -18,10 +19,17 @@ export {
   expandeLinDataObj,
   ordenaDataObj,
 } from "./ordering";
+export {
+  showTablePage,
+  TABLE_RESERVED_PX,
+  type TableArea,
+  type TablePage,
+  type TablePageConfig,
+} from "./page";
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
 export type { TableContainer } from "./scroll";
-export { clearStacks, clearTables, registerRouter, type TableState, tableState } from "./state";
+export { clearStacks, clearTables, type TableState, tableState } from "./state";
 export type {
   ChartData,
   ChartSeries,
@@ -31,8 +39,8 @@ export type {
   DataObj,
   Descritivo,
   Flag,
+  Go,
   PageRecord,
-  RouterPort,
   RowEntry,
   RowsArg,
   TableCell,

@@ -1,6 +1,6 @@
 import { getItem, type ItemRecord, state } from "../engine/index";
 import { dadosTabela } from "./descriptor";
-import { isPeriodKey, itemKey, namesItem } from "./helpers";
+import { isPeriodKey, itemKey, namesItem } from "./keys";
 import { listPlace } from "./listorder";
 import { getSubs } from "./paths";
 import { tableState } from "./state";

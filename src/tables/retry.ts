@@ -1,5 +1,6 @@
 import { debug, warn } from "../shell/log";
 import { tableState } from "./state";
+import type { Go } from "./types";
 
 /** Delay before the reload when the page came in with a transition: lets the transition end. */
 const DELAY_AFTER_TRANSITION = 750;
@@ -9,11 +10,13 @@ const DELAY_IN_PLACE = 100;
 /** Counts reload requests, so that a build can tell whether it made one. */
 let requests = 0;
 
-/** The page now shown, with its id as text, or null while the router has none. */
-function shownPage(): { id: string; isBack: unknown } | null {
-  const page = tableState.router.currentPage();
-  if (!page || page.id === undefined || page.id === null || page.id === "") return null;
-  return { id: String(page.id), isBack: page.isBack };
+/** The page whose table is being built, with its id as text and its `go`, or null outside a filter step. */
+function shownPage(): { id: string; isBack: unknown; go: Go } | null {
+  const building = tableState.building;
+  if (!building) return null;
+  const { page, go } = building;
+  if (page.id === undefined || page.id === null || page.id === "") return null;
+  return { id: String(page.id), isBack: page.isBack, go };
 }
 
 /** Cancels the pending deferred reload, if any. */
@@ -25,11 +28,12 @@ export function cancelRetry(): void {
 }
 
 /**
- * Schedules the deferred reload: the current page is built again in place,
- * without its parameters. Only one reload is ever pending. Once a reload of a
- * page has run and the page still asks for one, no further reload is made for
- * it until a table is built on another page (the missing item will not appear
- * by itself); that is logged once.
+ * Schedules the deferred reload: the page being built is built again in
+ * place, without its parameters, with the `go` its filter step was given (the
+ * router drops the reload when it loads another page first). Only one reload
+ * is ever pending. Once a reload of a page has run and the page still asks
+ * for one, no further reload is made for it until a table is built on another
+ * page (the missing item will not appear by itself); that is logged once.
  */
 export function retry(): void {
   requests++;
@@ -49,13 +53,10 @@ export function retry(): void {
   const delay = page.isBack !== -1 ? DELAY_AFTER_TRANSITION : DELAY_IN_PLACE;
   tableState.retryTid = setTimeout(() => {
     tableState.retryTid = null;
-    // The page may have changed while the timer ran: reload the one shown now.
-    const now = shownPage();
-    if (!now) return;
-    tableState.reloadedPage = now.id;
+    tableState.reloadedPage = page.id;
     tableState.reloadLogged = false;
-    debug("retry: reloading", now.id);
-    tableState.router.loadPage(now.id, -1);
+    debug("retry: reloading", page.id);
+    page.go(page.id, -1);
   }, delay);
 }
 

@@ -7,11 +7,15 @@ import type { ViewState } from "./viewenv";
 
 useFixedScreen();
 
+/** The page the tables are drawn on; a touch that rebuilds it does nothing here. */
+const PAGE = { id: "fabricantes", isBack: -1 };
+const go = () => {};
+
 describe("scroll container", () => {
   const build = (param3: unknown, w = 1000) => {
     tableSize(w);
     const d = desc([row("A")], [[1, 2, 3]]);
-    return drawTable(formatData(d), document.body, undefined, undefined, param3);
+    return drawTable(formatData(d), document.body, undefined, undefined, param3, PAGE, go);
   };
 
   it("a cell reached with Tab is moved into view between the scroll buttons", () => {
@@ -103,7 +107,7 @@ describe("checkAnimation", () => {
   const build = (vs: Partial<ViewState> | undefined, param3: unknown) => {
     tableSize(1000);
     const d = desc([row("A")], [[1]]);
-    return drawTable(formatData(d), document.body, undefined, vs as ViewState, param3);
+    return drawTable(formatData(d), document.body, undefined, vs as ViewState, param3, PAGE, go);
   };
 
   it("slides a new, wide table from its end back to its start", () => {

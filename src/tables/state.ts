@@ -1,7 +1,4 @@
-import type { ColStackEntry, DataObj, RouterPort, RowsArg } from "./types";
-
-/** The router before the app registers one: no current page, and nothing to load. */
-const NO_ROUTER: RouterPort = { currentPage: () => null, loadPage: () => {} };
+import type { ColStackEntry, DataObj, Go, PageRecord, RowsArg } from "./types";
 
 /** The table model's module state in one record, so that other modules can read and assign it. */
 export const tableState = {
@@ -25,8 +22,11 @@ export const tableState = {
   /** Whether the skipped reload of `reloadedPage` has been logged. */
   reloadLogged: false,
 
-  /** The app's router, registered once at start-up with `registerRouter`. */
-  router: NO_ROUTER,
+  /**
+   * The page whose filter step runs and the `go` it was given, for the
+   * deferred reload that a build deep inside may ask for; null between builds.
+   */
+  building: null as { page: PageRecord; go: Go } | null,
 };
 
 export type TableState = typeof tableState;
@@ -45,13 +45,5 @@ export function clearTables(): void {
   tableState.retryTid = null;
   tableState.reloadedPage = null;
   tableState.reloadLogged = false;
-}
-
-/**
- * Plugs the app's router into the tables; the app calls this once at
- * start-up. Null puts back the default, under which a reload request is
- * logged and dropped.
- */
-export function registerRouter(port: RouterPort | null): void {
-  tableState.router = port ?? NO_ROUTER;
+  tableState.building = null;
 }

@@ -129,7 +129,7 @@ export type ChartSeries = [string, ...TableCell[]];
 
 /** The router's page record (`$_currentPage`), as far as the tables read and write it. */
 export interface PageRecord {
-  id: string | number;
+  id: unknown;
   isBack?: unknown;
   param1?: unknown;
   param2?: unknown;
@@ -137,12 +137,7 @@ export interface PageRecord {
 }
 
 /**
- * The router as the tables see it (they never import the app): the view,
- * the option bar, the filter step and the deferred reload all go through it.
+ * The router's `loadPage`, handed to the table page by its caller (the
+ * tables never import the app): shows page `id` with the given parameters.
  */
-export interface RouterPort {
-  /** The router's current page record (`$_currentPage`), written in place by the filter step. */
-  currentPage(): PageRecord | null | undefined;
-  /** The router's `loadPage`. */
-  loadPage(id: string | number, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void;
-}
+export type Go = (id: unknown, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown) => void;

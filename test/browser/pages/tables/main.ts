@@ -1,10 +1,10 @@
 /**
  * A page of the tables alone, for the browser tests and the view benchmark:
  * loads a dataset text into the engine and draws a group ranking table (or a
- * chart of it) on one shell page, without the app's screens. A tiny local
- * router stands in for the app's: a touch on the table writes its request
- * into the view state and the router rebuilds the page in place, applying
- * the sort, expansion and contraction requests the way the filter step does.
+ * chart of it) on one shell page, without the app's screens. The table page
+ * is the tables' own `showTablePage`; a tiny local router stands in for the
+ * app's: a touch on the table writes its request into the view state and the
+ * router rebuilds the page in place.
  * What happened is recorded in `window.tablesTest`.
  */
 import "../../../../app.css";
@@ -17,30 +17,25 @@ import type { Dataset } from "../../../../src/engine/types";
 import { type DrawingArea, installShell, mApp, type PageConfig } from "../../../../src/shell/index";
 import {
   chartSeries,
-  contraiColDataObj,
-  contraiLinDataObj,
   corrigeAltura,
   type DataObj,
   dadosGrafico,
   drawGraph,
   drawTable,
-  expandeColDataObj,
   expandeColunaUnica,
-  expandeLinDataObj,
   formatData,
   ordenaDataObj,
   type PageRecord,
-  registerRouter,
+  showTablePage,
+  TABLE_RESERVED_PX,
   type TableContainer,
+  type TablePageConfig,
   tabela,
   tableState,
   type ViewState,
 } from "../../../../src/tables/index";
 
 installShell();
-
-/** Height kept free above the table besides the header, as on the section pages. */
-const TABLE_RESERVED_PX = 265;
 
 /** One (re)build of the table page, as the tests read it. */
 export interface Build {
@@ -81,7 +76,7 @@ declare global {
       builds: Build[];
       swipes: string[];
       load(url: string): Promise<{ months: number; groups: number }>;
-      showTable(rows?: string, cols?: string): void;
+      showTable(rows?: string): void;
       table(): { left: number; width: number; height: number; bodyWidth: number } | null;
       showChart(month: number, acumulado: 0 | 1, rows?: string): Promise<ChartInfo>;
       bench(url: string, rows: string, parseRuns: number, drawRuns: number): Promise<BenchResult>;
@@ -90,53 +85,20 @@ declare global {
 }
 
 const PAGE_ID = "tabela";
-let current: PageRecord | null = null;
 let table: TableContainer | null = null;
+/** The filter step's rows: "Fabricante" or "Franquia". */
 let rowsArg = "Fabricante";
-let colsArg = "NOTA VAD";
 
-const emptyRequests = () => [0];
+/** The page as the app's ranking of manufacturers builds it, without the switch to its chart. */
+const TABLE_PAGE: TablePageConfig = {
+  filter: "Fabricante",
+  bar: "fabricante",
+  needsDrawBase: false,
+  chart: false,
+};
 
-function freshState(g: DataObj | null | undefined): ViewState {
-  return {
-    currentTableName: rowsArg,
-    currentTable: rowsArg,
-    currentIndex: colsArg,
-    sort: g ? [g.colunaOrdena] : [],
-    expandContrai: emptyRequests(),
-    expandContraiLin: emptyRequests(),
-  };
-}
-
-/** The requests of the view state applied to `globalData`, as the filter step applies them. */
-function applyRequests(vs: ViewState, param3: unknown): unknown {
-  let g = tableState.globalData as DataObj;
-  let p3 = param3;
-  const [col, cid] = vs.expandContrai;
-  const [lin, rid] = vs.expandContraiLin;
-  if (col === 1) {
-    g = expandeColDataObj(g, cid);
-    vs.sort = [g.colunaOrdena];
-    p3 = 0;
-    vs.newArea = true;
-  } else if (col === -1) {
-    g = contraiColDataObj(g);
-    vs.sort = [g.colunaOrdena];
-    p3 = 0;
-  } else if (lin === 1) {
-    g = expandeLinDataObj(g, rid);
-    vs.sort = [g.colunaOrdena];
-    p3 = 0;
-    vs.newArea = true;
-  } else if (lin === -1) {
-    g = contraiLinDataObj(g);
-    vs.sort = [g.colunaOrdena];
-    p3 = 0;
-  }
-  vs.expandContrai = emptyRequests();
-  vs.expandContraiLin = emptyRequests();
-  tableState.globalData = expandeColunaUnica(g);
-  return p3;
+function freshState(g: DataObj): ViewState {
+  return { sort: [g.colunaOrdena], expandContrai: [0], expandContraiLin: [0] };
 }
 
 function swipe(direction: "left" | "right", target: EventTarget | null): void {
@@ -156,27 +118,14 @@ function newPage(): DrawingArea {
   return area;
 }
 
-/** The page's builder: the filter-step part above, then sort, fit, format and draw. */
+/** The page's builder: the tables' own page, drawn at once. */
 function build(page: PageRecord): void {
-  let vs = page.param2 as ViewState | null | undefined;
-  if (!vs || typeof vs !== "object") {
-    tabela(rowsArg, colsArg);
-    vs = freshState(tableState.globalData);
-  }
-  vs.rowSelected = "";
-  vs.newArea = false;
-  const p3 = applyRequests(vs, page.param3);
-  page.param2 = vs;
-  page.param3 = p3;
-
-  const g = tableState.globalData as DataObj;
-  ordenaDataObj(g, Number(vs.sort?.[0] ?? g.colunaOrdena));
-  corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
-  const data = formatData(g);
-  const area = newPage();
-  table = drawTable(data, area, page.param1, vs, p3);
-  area.appendChild(table as unknown as Node);
-  table.checkAnimation();
+  const shown = showTablePage({ ...TABLE_PAGE, filter: rowsArg }, page, newPage(), loadPage);
+  shown.draw?.();
+  table = shown.table();
+  const g = shown.descriptor;
+  const vs = page.param2 as ViewState;
+  if (!table || !g) throw new Error("no table drawn");
   window.tablesTest.builds.push({
     isBack: page.isBack,
     param3: page.param3,
@@ -188,18 +137,9 @@ function build(page: PageRecord): void {
   });
 }
 
-function loadPage(
-  id: string | number,
-  isBack: unknown,
-  param1?: unknown,
-  param2?: unknown,
-  param3?: unknown,
-): void {
-  current = { id, isBack, param1, param2, param3 };
-  build(current);
+function loadPage(id: unknown, isBack: unknown, param1?: unknown, param2?: unknown, param3?: unknown): void {
+  build({ id, isBack, param1, param2, param3 });
 }
-
-registerRouter({ currentPage: () => current, loadPage });
 
 async function loadText(url: string): Promise<string> {
   const res = await fetch(url);
@@ -215,7 +155,6 @@ async function showChart(month: number, acumulado: 0 | 1, rows = "Fabricante"): 
   setaDataBase(month);
   engine.g_acumulado = acumulado;
   table = null;
-  current = { id: "grafico", isBack: "", param1: 1, param2: null, param3: 0 };
   tabela(rows, "NOTA VAD");
   const g = expandeColunaUnica(tableState.globalData as DataObj);
   tableState.globalData = g;
@@ -270,7 +209,7 @@ async function bench(url: string, rows: string, parseRuns: number, drawRuns: num
     const t0 = performance.now();
     corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
     const data = formatData(g);
-    const t = drawTable(data, area, "", vs, 0);
+    const t = drawTable(data, area, "", vs, 0, { id: "bench" }, () => {});
     area.appendChild(t as unknown as Node);
     t.checkAnimation();
     void (t as unknown as HTMLElement).offsetHeight;
@@ -295,9 +234,8 @@ window.tablesTest = {
     await loadDataset(await loadText(url));
     return { months: engine.datas.length - 1, groups: engine.grupos.length };
   },
-  showTable(rows = "Fabricante", cols = "NOTA VAD") {
+  showTable(rows = "Fabricante") {
     rowsArg = rows;
-    colsArg = cols;
     loadPage(PAGE_ID, "", "", null, 0);
   },
   table() {
