@@ -14,7 +14,7 @@ function fakeBrowser(reloadedAtDepth?: number) {
   let listener: ((ev: PopStateEvent) => void) | null = null;
   const left: number[] = [];
   const win: HistoryWindow = {
-    location: { href: "http://127.0.0.1/" },
+    location: { href: "http://127.0.0.1/", hash: "" },
     history: {
       get state() {
         return entries[index];

@@ -1,5 +1,6 @@
 /** Start-up: runs once, from the host page's boot timer. */
 import { followHistory, pageShown } from "./history";
+import { addressOf, openFollowed, rememberStartAddress } from "./links";
 import { DEBUGMODE, hasInterface, loadData, mApp, warn } from "./ports";
 import { loadPage, onPageShown, refreshPage } from "./router";
 import { startServiceWorker } from "./serviceWorker";
@@ -20,10 +21,11 @@ export function onload(): void {
   }
   loadData();
   mApp.init();
-  // Without a host app the browser's Back button is the back key.
+  // Without a host app the browser's Back button is the back key, and the address holds the view.
   if (!hasInterface()) {
     startServiceWorker();
-    followHistory(window, () => mApp.isAnimationRunning());
+    rememberStartAddress(window.location.hash);
+    followHistory(window, () => mApp.isAnimationRunning(), { addressOf, open: openFollowed });
     onPageShown(pageShown);
   }
   mApp.onOrientationChange(refreshPage);

@@ -25,7 +25,7 @@ export const REFRESH_MS = 450;
 
 const builders = new Map<string, PageBuilder>();
 
-/** Told of every page the shell accepted: the record, its header and how it entered. */
+/** Told of every page the shell accepted, once it is built: the record, its header and how it entered. */
 export type PageListener = (page: PageRecord, head: HeadInfo, isBack: unknown) => void;
 
 let pageListener: PageListener | null = null;
@@ -86,17 +86,35 @@ function cancelRetry(): void {
   retry.tries = 0;
 }
 
+interface Shown {
+  page: PageRecord;
+  head: HeadInfo;
+  isBack: unknown;
+}
+
+/** The page the shell accepted during the build that runs, told to the listener once the build is done. */
+let shown: Shown | null = null;
+
 function build(page: PageRecord): void {
   const builder = builders.get(String(page.id));
   if (!builder) {
     debug("loadPage: no screen for", page.id);
     return;
   }
+  // A build may start another (a page that sends the user on at once): each tells of its own page.
+  const outer = shown;
+  shown = null;
   try {
     builder(page, defaultHeader());
   } catch (e) {
     // A screen that fails to build must not break the touch handler or timer that asked for it.
     error("loadPage: building the page failed", page.id, e);
+  } finally {
+    // After the build: the page has stored its final parameters (its view) in the record.
+    // (The builder may have set it through enterPage.)
+    const done = shown as Shown | null;
+    shown = outer;
+    if (done && done.page === appState.$_currentPage) pageListener?.(done.page, done.head, done.isBack);
   }
 }
 
@@ -169,7 +187,7 @@ export function enterPage(
         ? mApp.showPage(head, id, config)
         : mApp.showNextPage(head, id, config);
   if (area) {
-    pageListener?.(page, head, isBack);
+    shown = { page, head, isBack };
     return area;
   }
   debug("loadPage: page change still running, building again later", page.id);

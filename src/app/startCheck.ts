@@ -8,6 +8,7 @@
 import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
+import { openFirstPage } from "./links";
 import {
   ajaxrequest,
   datasetForEngine,
@@ -28,7 +29,7 @@ import {
 import { CHECK_AND_LOAD, loadPage } from "./router";
 import { appState, type PageRecord } from "./state";
 
-/** The page shown once the dataset is loaded. */
+/** The page shown once the dataset is loaded, unless the app was opened at the address of another view. */
 export const FIRST_PAGE = "dashboard";
 
 export const MSG_LOADING = "Carregando dados...";
@@ -111,12 +112,12 @@ async function openFresh(answer: Answer): Promise<void> {
     getData().dados = answer;
     markDownloaded(getData());
     saveData();
-    loadPage(FIRST_PAGE);
+    openFirstPage();
     return;
   }
   const kept = isRecord(getData().dados);
   if (kept) await openStored();
-  else loadPage(FIRST_PAGE);
+  else openFirstPage();
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
 }
 
@@ -141,7 +142,7 @@ function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
 async function openStored(): Promise<void> {
   const stored = getData().dados as Answer;
   await loadIntoEngine(() => datasetForEngine(stored));
-  loadPage(FIRST_PAGE);
+  openFirstPage();
 }
 
 /** The service's answer to a download with an expired or revoked session. */

@@ -5,17 +5,19 @@ export { applySettingChange, SETTING_OF_CHANGE, type SettingChange, settingDiffe
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { drawTable } from "./draw";
 export { escapeHtml, toMarkup, toPlainText } from "./escape";
-export { applyFilter, getArrayIdFromValue } from "./filter";
+export { applyFilter, getArrayIdFromValue, startingTable } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
 export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
 export {
+  columnExpansion,
   contraiColDataObj,
   contraiLinDataObj,
   expandeColDataObj,
   expandeColunaUnica,
   expandeLinDataObj,
   ordenaDataObj,
+  rowExpansion,
 } from "./ordering";
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
@@ -40,3 +42,4 @@ export type {
 export { LINE_BREAK, NOBACK } from "./types";
 export { getTabVal, getTabYTD, getTabYTDDate } from "./values";
 export type { ViewState } from "./viewenv";
+export { captureSection, restoreSection, type SectionView } from "./viewlink";
