@@ -134,7 +134,9 @@ describe("captureSection and restoreSection", () => {
 
   it("bring back an analysis of the items page", async () => {
     const { view, before, after } = await roundTrip("itens", (vs) =>
-      build("itens", build("itens", vs, { changeFabricante: "Fabricante Beta" }), { changeIndex: "Benchmark" }),
+      build("itens", build("itens", vs, { changeFabricante: "Fabricante Beta" }), {
+        changeIndex: "Benchmark",
+      }),
     );
     expect(view).toMatchObject({ fabricante: "Fabricante Beta", indice: "Benchmark" });
     expect(after).toEqual(before);
