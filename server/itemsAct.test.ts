@@ -116,7 +116,13 @@ describeBackends("user items acts", (backend) => {
     ["no token", () => read("")],
     ["an unknown token", () => read("not-a-token")],
     ["a write with an unknown token", () => write({ userid: "not-a-token", items: [] })],
-    ["a revoked token", async () => (await store.revokeTokens("ana"), read(ana))],
+    [
+      "a revoked token",
+      async () => {
+        await store.revokeTokens("ana");
+        return read(ana);
+      },
+    ],
   ])("refuses %s as an expired session, and logs no token", async (_what, send) => {
     const res = await send();
     expect(res.statusCode).toBe(401);

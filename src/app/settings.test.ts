@@ -146,6 +146,7 @@ describe("Clear", () => {
     fake.alerts[0].onComplete?.(1);
     expect(fake.data).toEqual({});
     expect(fake.saves).toBe(1);
+    expect(fake.itemCalls).toEqual(["forget"]);
     expect(visits.map((p) => [p.id, p.isBack])).toEqual([[CHECK_AND_LOAD, 1]]);
   });
 });

@@ -7,6 +7,7 @@ import { escapeHtml } from "../tables/escape";
 import { refreshData, storedUpdatedText } from "./freshness";
 import {
   DEBUGMODE,
+  forgetUserItems,
   getData,
   type HeadInfo,
   isRecord,
@@ -41,6 +42,8 @@ export const CLEAR_CONFIRMATION = {
 export function confirmClear(): void {
   mAlert({ ...CLEAR_CONFIRMATION }, (answer) => {
     if (answer !== 1) return;
+    // The phone's copy of the user's items goes; the service keeps them for the next login.
+    forgetUserItems();
     setData({});
     saveData();
     loadPage(0, 1);

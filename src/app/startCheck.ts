@@ -23,6 +23,7 @@ import {
   saveData,
   setData,
   settings,
+  syncUserItems,
   whenLoaded,
 } from "./ports";
 import { CHECK_AND_LOAD, loadPage } from "./router";
@@ -112,6 +113,8 @@ async function openFresh(answer: Answer): Promise<void> {
     markDownloaded(getData());
     saveData();
     loadPage(FIRST_PAGE);
+    // The service answered: the user's items edited elsewhere (or offline here) are merged now.
+    void syncUserItems();
     return;
   }
   const kept = isRecord(getData().dados);
