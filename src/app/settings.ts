@@ -4,7 +4,7 @@
  */
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
-import { refreshData, storedUpdatedText } from "./freshness";
+import { freshness, MSG_OFFLINE, refreshData, storedAgeText } from "./freshness";
 import {
   DEBUGMODE,
   forgetUserItems,
@@ -70,10 +70,11 @@ export function appVersion(): string {
   return `${VERSION}-${mApp.version}`;
 }
 
-/** The stored data's "Atualizado em …", when its time is known. */
+/** The stored data's date and the download's age, when known, after "Sem conexão" while offline. */
 function freshnessFact(): SettingsEntry[] {
-  const updated = storedUpdatedText();
-  return updated === null ? [] : [{ kind: "fact", title: "Dados", description: updated }];
+  const age = storedAgeText();
+  if (age === null) return [];
+  return [{ kind: "fact", title: "Dados", description: freshness.offline ? `${MSG_OFFLINE}. ${age}` : age }];
 }
 
 /** The two groups, in their order. */
