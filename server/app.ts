@@ -1,6 +1,7 @@
 /**
  * The reference service: the built app at "/" and the one endpoint
- * GET /velta/DB/service.php with the acts `login` and `acquire_data`.
+ * /velta/DB/service.php with the acts `login`, `acquire_data` and
+ * `acquire_items` (GET), and `merge_items` (POST with a JSON body).
  */
 import { existsSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
@@ -11,6 +12,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { acquireDataAct } from "./acquireAct";
 import { staticHeaders } from "./caching";
 import { failure, MESSAGES, param, SERVICE_PATH } from "./envelope";
+import { ITEM_LIMITS, itemsActs } from "./itemsAct";
 import { type LogOptions, loggerOptions, pathOnly } from "./logging";
 import { loginAct } from "./loginAct";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, type RateWindow } from "./loginLimit";
@@ -128,11 +130,18 @@ function registerEndpoint(app: FastifyInstance, store: Store, opts: ServerOption
   const acquireData = acquireDataAct(store, {
     allowFabricanteWithoutToken: opts.allowFabricanteWithoutToken ?? false,
   });
+  const items = itemsActs(store);
   app.get(SERVICE_PATH, { compress: false }, async (req, reply) => {
     const act = param(req.query, "act");
     if (act === "login") return login(req, reply);
     if (act === "acquire_data") return acquireData(req, reply);
+    if (act === "acquire_items") return items.acquireItems(req, reply);
+    if (act === "merge_items") return items.postOnly(req, reply);
     return failure(reply, MESSAGES.unknownAct);
+  });
+  app.post(SERVICE_PATH, { bodyLimit: ITEM_LIMITS.bodyBytes }, async (req, reply) => {
+    if (param(req.query, "act") === "merge_items") return items.mergeItems(req, reply);
+    return failure(reply, MESSAGES.unknownAct, 400);
   });
 }
 

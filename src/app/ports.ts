@@ -10,6 +10,7 @@ export type { AppRecord } from "../link/index";
 export {
   ajaxrequest,
   datasetForEngine,
+  forgetUserItems,
   genericDeviceCall,
   getData,
   hasInterface,
@@ -20,6 +21,7 @@ export {
   registerLinkHooks,
   saveData,
   setData,
+  syncUserItems,
   whenLoaded,
 } from "../link/index";
 export type { DrawingArea, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";

@@ -4,9 +4,10 @@
  */
 import { LOCALURL, VERSION } from "../config";
 import { escapeHtml } from "../tables/escape";
-import { refreshData, storedUpdatedText } from "./freshness";
+import { freshness, MSG_OFFLINE, refreshData, storedAgeText } from "./freshness";
 import {
   DEBUGMODE,
+  forgetUserItems,
   getData,
   type HeadInfo,
   isRecord,
@@ -41,6 +42,8 @@ export const CLEAR_CONFIRMATION = {
 export function confirmClear(): void {
   mAlert({ ...CLEAR_CONFIRMATION }, (answer) => {
     if (answer !== 1) return;
+    // The phone's copy of the user's items goes; the service keeps them for the next login.
+    forgetUserItems();
     setData({});
     saveData();
     loadPage(0, 1);
@@ -67,10 +70,11 @@ export function appVersion(): string {
   return `${VERSION}-${mApp.version}`;
 }
 
-/** The stored data's "Atualizado em …", when its time is known. */
+/** The stored data's date and the download's age, when known, after "Sem conexão" while offline. */
 function freshnessFact(): SettingsEntry[] {
-  const updated = storedUpdatedText();
-  return updated === null ? [] : [{ kind: "fact", title: "Dados", description: updated }];
+  const age = storedAgeText();
+  if (age === null) return [];
+  return [{ kind: "fact", title: "Dados", description: freshness.offline ? `${MSG_OFFLINE}. ${age}` : age }];
 }
 
 /** The two groups, in their order. */

@@ -24,6 +24,7 @@ import {
   saveData,
   setData,
   settings,
+  syncUserItems,
   whenLoaded,
 } from "./ports";
 import { CHECK_AND_LOAD, loadPage } from "./router";
@@ -113,6 +114,8 @@ async function openFresh(answer: Answer): Promise<void> {
     markDownloaded(getData());
     saveData();
     openFirstPage();
+    // The service answered: the user's items edited elsewhere (or offline here) are merged now.
+    void syncUserItems();
     return;
   }
   const kept = isRecord(getData().dados);

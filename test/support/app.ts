@@ -69,6 +69,8 @@ export const fake = {
   headStyles: [] as unknown[][],
   inits: 0,
   loadDataCalls: 0,
+  /** Calls of the user items' sync and "forget". */
+  itemCalls: [] as string[],
 };
 
 /** Puts every fake back to its start state and the document body to empty. */
@@ -95,6 +97,7 @@ export function resetFakes(): void {
   fake.headStyles = [];
   fake.inits = 0;
   fake.loadDataCalls = 0;
+  fake.itemCalls = [];
   mApp.cSystem = "LINUX";
   mApp.enableInspect = false;
   current = null;
@@ -185,6 +188,13 @@ export function portsModule() {
       return true;
     },
     whenLoaded: () => fake.loadPending,
+    syncUserItems: () => {
+      fake.itemCalls.push("sync");
+      return Promise.resolve();
+    },
+    forgetUserItems: () => {
+      fake.itemCalls.push("forget");
+    },
     isRecord,
     parseAnswer,
     parseDataset,
