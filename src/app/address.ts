@@ -72,8 +72,8 @@ export interface DatasetFacts {
   hasItem(key: string): boolean;
 }
 
-/** Longer addresses are not links this app writes. */
-export const MAX_ADDRESS = 4000;
+/** Longer addresses are not links this app writes (and would not fit a favourite on the service). */
+export const MAX_ADDRESS = 1500;
 /** More opened levels than this are not views this app writes. */
 export const MAX_LEVELS = 16;
 

@@ -7,7 +7,7 @@
 import { state as engine, g_tipos_bigbets, getItem, isIndexed } from "../engine/index";
 import { captureSection, restoreSection, type ViewState } from "../tables/index";
 import { type DatasetFacts, decodeAddress, encodeAddress, type LinkPage, type ViewLink } from "./address";
-import { type DashboardState, newDashboardState } from "./dashboard";
+import { type DashboardState, newDashboardState } from "./dashboardState";
 import { showNotice } from "./notice";
 import { warn } from "./ports";
 import { loadPage } from "./router";

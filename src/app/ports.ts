@@ -24,6 +24,6 @@ export {
   syncUserItems,
   whenLoaded,
 } from "../link/index";
-export type { DrawingArea, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";
+export type { DrawingArea, HeadIcon, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";
 export { mAlert, mApp, setOnTouch } from "../shell/index";
 export { debug, error, warn } from "../shell/log";

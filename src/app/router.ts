@@ -35,6 +35,16 @@ export function onPageShown(listener: PageListener | null): void {
   pageListener = listener;
 }
 
+/** Completes the header of each page just before the shell shows it (the favourite star). */
+export type HeaderDecorator = (page: PageRecord, head: HeadInfo) => void;
+
+let headerDecorator: HeaderDecorator | null = null;
+
+/** Sets the one header decorator, or none. */
+export function decorateHeaders(decorator: HeaderDecorator | null): void {
+  headerDecorator = decorator;
+}
+
 const retry = {
   timer: null as ReturnType<typeof setTimeout> | null,
   tries: 0,
@@ -180,6 +190,7 @@ export function enterPage(
 ): DrawingArea | null {
   const page = appState.$_currentPage;
   const id = shellPageId(page.id);
+  headerDecorator?.(page, head);
   const area =
     isBack === 1
       ? mApp.showPreviousPage(head, id, config)
@@ -210,6 +221,7 @@ export function refreshPage(): void {
 export function resetRouter(): void {
   builders.clear();
   pageListener = null;
+  headerDecorator = null;
   cancelRetry();
 }
 

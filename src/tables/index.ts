@@ -8,7 +8,7 @@ export { escapeHtml, toMarkup, toPlainText } from "./escape";
 export { applyFilter, getArrayIdFromValue, startingTable } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
-export { groupTitle, nomeCurto, rowKey, selectedGroup } from "./helpers";
+export { groupTitle, isSet, nomeCurto, rowKey, selectedGroup } from "./helpers";
 export {
   columnExpansion,
   contraiColDataObj,
