@@ -4,6 +4,7 @@ import { captureLog } from "../../test/support/log";
 import { DATAS, loadFixture, MONTHS } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { applyFilter } from "./filter";
+import { ordenaDataObj } from "./ordering";
 import { registerRouter, tableState } from "./state";
 import type { PageRecord } from "./types";
 import type { ViewState } from "./viewenv";
@@ -89,7 +90,9 @@ describe("captureSection and restoreSection", () => {
       v = build("Fabricante", v, { changeBase: MONTHS[1] });
       v = build("Fabricante", v, { expandContrai: [1, colAt("Bar")] });
       v = build("Fabricante", v, { expandContraiLin: [1, rowAt("Alfa")] });
+      // A header touch: the page sorts its table by that column.
       v.sort = [2];
+      ordenaDataObj(table(), 2);
       return v;
     });
     expect(view).toEqual({

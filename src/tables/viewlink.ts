@@ -15,6 +15,7 @@ import {
   expandeColDataObj,
   expandeColunaUnica,
   expandeLinDataObj,
+  ordenaDataObj,
   rowExpansion,
 } from "./ordering";
 import { tableState } from "./state";
@@ -175,6 +176,8 @@ function rebuild(filterName: string, view: SectionView): ViewState | null {
   }
   tableState.globalData = g;
   if (view.ordem !== undefined && (g.naoOrdena === 1 || g.eixoX[view.ordem]?.ordena !== 1)) return null;
-  vs.sort = [view.ordem ?? g.colunaOrdena];
+  // The chart follows the table's sort column, which the page's table sets when it is drawn.
+  if (view.ordem !== undefined) ordenaDataObj(g, view.ordem);
+  vs.sort = [g.colunaOrdena];
   return vs;
 }
