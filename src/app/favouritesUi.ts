@@ -61,18 +61,20 @@ export function addFavouriteStar(page: PageRecord, head: HeadInfo): void {
   const icon = document.createElement("i");
   icon.className = "fa-solid fa-star m-star";
   icon.setAttribute("aria-hidden", "true");
-  const update = () => {
-    const address = addressOf(page);
-    const on = address !== null && favouriteOf(address) !== undefined;
-    icon.classList.toggle("m-star-on", on);
-    icon.parentElement?.setAttribute("aria-label", on ? LABEL_REMOVE : LABEL_ADD);
-  };
   const star: HeadIcon = {
     el: icon,
     label: LABEL_ADD,
     action: () => {
       if (appState.$_currentPage === page) toggle(page);
     },
+  };
+  const update = () => {
+    const address = addressOf(page);
+    const on = address !== null && favouriteOf(address) !== undefined;
+    icon.classList.toggle("m-star-on", on);
+    // The header may be built again from its descriptor (at the end of a page change): both keep the name.
+    star.label = on ? LABEL_REMOVE : LABEL_ADD;
+    icon.parentElement?.setAttribute("aria-label", star.label);
   };
   head.extraIcons = [...(head.extraIcons ?? []), star];
   // The shell shows the header now; the page's view is known once its build is through.
