@@ -229,6 +229,39 @@ describe("offline", () => {
   );
 });
 
+describe("a view's address offline", () => {
+  it(
+    "typed in the page opens that view, and a reload with the network off opens it from the stored copy",
+    async () => {
+      await withPhone(async (page, context) => {
+        await login(page, base, DEMO_PASSWORD);
+        await controlled(page);
+        const cluster = await page.evaluate(
+          () => (window.$_inspect.engine.veltaMobileData?.nomesClusters as string[] | undefined)?.[1] ?? "",
+        );
+        const address = `#/franquias?cluster=${encodeURIComponent(cluster).replace(/%20/g, "+")}&modo=grafico`;
+
+        await networkOff(context);
+        await page.goto(base + address);
+        await settled(page, "franquias");
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        await page.reload();
+        await settled(page, "franquias", 40_000);
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        expect(
+          await page.evaluate(
+            () => (window.$_inspect.router.$_currentPage.param2 as { currentCluster: number }).currentCluster,
+          ),
+        ).toBe(1);
+        const hash = new URL(page.url()).hash;
+        expect(hash).toMatch(/^#\/franquias\?.*modo=grafico/);
+        expect(new URLSearchParams(hash.slice(hash.indexOf("?"))).get("cluster")).toBe(cluster);
+      });
+    },
+    TEST_MS,
+  );
+});
+
 describe("the browser's Back button", () => {
   it(
     "from a ranking returns to its menu, then to the main menu, and from the main menu leaves the app",
