@@ -5,7 +5,7 @@
  */
 
 /** How long a notice stays. */
-export const NOTICE_MS = 4000;
+export const NOTICE_MS = 6000;
 
 let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 

@@ -4,11 +4,11 @@
  * browser's Back and Forward through the pages, a damaged address, and a
  * favourite made on one phone opened on another.
  */
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { idle, line, settled, swipe, wholeInView } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
-import { androidContext, SCREENS } from "./harness";
+import { androidContext, SCREENS, storedRecord } from "./harness";
 
 const PASSWORD = "velta-links-password";
 const TEST_MS = 120_000;
@@ -115,27 +115,53 @@ async function sortByAnotherColumn(page: Page): Promise<void> {
       const hit = document.elementFromPoint(x, y);
       return hit && (hit === el || el.contains(hit)) ? { x, y } : null;
     });
-  let at = await centre();
+  /** The header's centre once it has stopped moving (the table slides after a swipe). */
+  const still = async () => {
+    let last = await centre();
+    for (let i = 0; i < 30; i++) {
+      await page.waitForTimeout(100);
+      const now = await centre();
+      if (now && last && now.x === last.x && now.y === last.y) return now;
+      last = now;
+    }
+    return null;
+  };
+  let at = await still();
   if (!at) {
     const box = await page.locator(".m-table-base").boundingBox();
     if (!box) throw new Error("no table");
     const y = box.y + 200;
     await swipe(page, line([box.x + box.width * 0.8, y], [box.x + box.width * 0.8 - 200, y], 8));
     await idle(page);
-    at = await centre();
+    at = await still();
   }
   if (!at) throw new Error("no sortable column in view");
-  const before = await page.evaluate(() => window.$_inspect.router.$_currentPage);
-  await page.touchscreen.tap(at.x, at.y);
-  await page.waitForFunction((old) => window.$_inspect.router.$_currentPage !== old, before);
-  await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+  const { x, y } = at;
+  await tapUntil(
+    page,
+    () => page.touchscreen.tap(x, y),
+    () => {
+      const vs = window.$_inspect.router.$_currentPage.param2 as { sort?: unknown[] } | undefined;
+      return Number(vs?.sort?.[0]) > 0;
+    },
+  );
 }
 
-/** Waits for the rebuild in place that a tap on the page asks for. */
-async function tapAndRebuild(page: Page, target: string | Locator): Promise<void> {
-  const before = await page.evaluate(() => window.$_inspect.router.$_currentPage);
-  await (typeof target === "string" ? page.locator(target).first() : target).tap();
-  await page.waitForFunction((old) => window.$_inspect.router.$_currentPage !== old, before);
+/**
+ * Taps until `done` holds in the page, as a user taps again when a tap came
+ * while the screen was still moving (the app refuses touches then).
+ */
+async function tapUntil(page: Page, tap: () => Promise<void>, done: () => boolean): Promise<void> {
+  for (let i = 0; ; i++) {
+    await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
+    await tap();
+    try {
+      await page.waitForFunction(done, undefined, { timeout: 5_000 });
+      break;
+    } catch (e) {
+      if (i === 2) throw e;
+    }
+  }
   await page.waitForFunction(() => window.mApp.isAnimationRunning() === 0);
 }
 
@@ -152,7 +178,11 @@ describe("a view's address", () => {
         await page.locator(".m-table-base").waitFor({ state: "visible" });
         await choose(page, "fabricantes", 0, (o) => o[3] as string);
         await sortByAnotherColumn(page);
-        await tapAndRebuild(page, ".m-option-chart");
+        await tapUntil(
+          page,
+          () => page.locator(".m-option-chart").tap(),
+          () => window.$_inspect.router.$_currentPage.param1 === 1,
+        );
         await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
         seen = await view(page);
         legend = await page.locator("#chart1 .bb-legend-item").allTextContents();
@@ -208,23 +238,59 @@ describe("a view's address", () => {
   );
 
   it(
-    "that is damaged opens the dashboard with Link inválido, after the login and when logged in",
+    "that is damaged opens the dashboard with Link inválido, after the login, typed, and loaded logged in, changing nothing stored",
     async () => {
-      await withPhone(async (page) => {
+      await withPhone(async (page, context) => {
+        // Looked for from before each step: the notice stays a few seconds only.
+        const notice = () =>
+          page.locator(".m-notice", { hasText: "Link inválido" }).waitFor({ timeout: 60_000 });
+        let seen = notice();
         await openAndLogIn(page, `${base}#/fabricantes?linha=Refrescos+Que+N%C3%A3o+Existem`, "dashboard");
-        const notice = page.locator(".m-notice");
-        await expect.poll(() => notice.textContent()).toBe("Link inválido");
-        expect(await wholeInView(notice)).toBe(true);
+        await seen;
+        expect(await wholeInView(page.locator(".m-notice"))).toBe(true);
         expect(new URL(page.url()).hash).toMatch(/^#\/dashboard\?/);
-        const stored = await page.evaluate(() => JSON.stringify(window.$_inspect.engine.datas));
 
-        // Logged in: a reload at an unknown page does the same, and the stored data stay.
+        const stored = await storedRecord(page);
+        expect(stored).toContain('"dados"');
+        seen = notice();
+        await page.locator(".m-notice").evaluate((el) => el.remove());
         await page.goto(`${base}#/relatorios`);
-        await page.reload();
-        await settled(page, "dashboard", 40_000);
-        await expect.poll(() => page.locator(".m-notice").textContent()).toBe("Link inválido");
-        expect(await page.evaluate(() => JSON.stringify(window.$_inspect.engine.datas))).toBe(stored);
-        expect(await page.locator(".p-login-button").count()).toBe(0);
+        await seen;
+        await settled(page, "dashboard");
+        expect(await storedRecord(page)).toBe(stored);
+
+        // Loaded at such an address while logged in (a reload, a link opened in another tab).
+        const other = await context.newPage();
+        const shown = other.locator(".m-notice", { hasText: "Link inválido" }).waitFor({ timeout: 60_000 });
+        await other.goto(`${base}#/franquias?cluster=Nenhum`);
+        await settled(other, "dashboard", 40_000);
+        await shown;
+        expect(await other.locator(".p-login-button").count()).toBe(0);
+      });
+    },
+    TEST_MS,
+  );
+});
+
+describe("Link in the share sheet", () => {
+  it(
+    "copies the view's address, without the browser's share sheet, and says Link copiado",
+    async () => {
+      await withPhone(async (page, context) => {
+        await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+          origin: new URL(base).origin,
+        });
+        await openAndLogIn(page, base, "dashboard");
+        await ranking(page, "Grupos", "grupos");
+        await page.locator(".app-head-icon", { has: page.locator(".fa-share-nodes") }).tap();
+        const link = page.locator(".app-sheet-btn", { hasText: /^Link$/ });
+        expect(await wholeInView(link)).toBe(true);
+        expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+        await link.tap();
+        await expect.poll(() => page.locator(".m-notice").textContent()).toBe("Link copiado");
+        const copied = await page.evaluate(() => navigator.clipboard.readText());
+        expect(copied).toBe(page.url());
+        expect(new URL(copied).hash).toMatch(/^#\/grupos\?.*fabricante=/);
       });
     },
     TEST_MS,
