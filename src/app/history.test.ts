@@ -190,7 +190,9 @@ describe("the browser's Back", () => {
 describe("addresses in the history", () => {
   /** Pages whose `param1` is their address ("" for a page that is no view), opened by `open` as the router would. */
   const shownAt = (id: string, fragment: string, head = {}, isBack?: unknown) => {
-    const p = { ...page(id), param1: fragment };
+    // The selection page's third parameter is the page it returns to.
+    const param3 = id === "configTable" ? appState.$_currentPage : undefined;
+    const p = { ...page(id), param1: fragment, param3 };
     appState.$_lastPage = appState.$_currentPage;
     appState.$_currentPage = p;
     pageShown(p, head, isBack);
@@ -222,6 +224,10 @@ describe("addresses in the history", () => {
       "#/fabricantes?ordem=2",
       "*#/fabricantes?ordem=2&periodo=X",
     ]);
+    // Another page opened from the selection page is a page change.
+    shownAt("configTable", "");
+    shownAt("settings", "");
+    expect(b.urls()).toHaveLength(6);
   });
 
   it("Forward opens the address of the page Back left", () => {

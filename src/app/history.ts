@@ -89,8 +89,10 @@ export function pageShown(page: PageRecord, head: HeadInfo, isBack: unknown): vo
   // A page change after an attempt to leave means the browser had nowhere to go back to.
   nav.leaving = false;
   const fragment = nav.links?.addressOf(page) ?? null;
-  // The page a choice on the selection page returns to shows the option chosen: it takes the selection's entry.
-  const option = isBack === -1 || appState.$_lastPage.id === "configTable";
+  // The page the selection page returns to shows the option chosen: it takes the selection's entry.
+  const from = appState.$_lastPage;
+  const returned = from.id === "configTable" && (from.param3 as Partial<PageRecord> | null)?.id === page.id;
+  const option = isBack === -1 || returned;
   if (nav.first) {
     nav.first = false;
     write("replace", depthOf(nav.win.history.state) ?? 0, fragment);
