@@ -1,7 +1,8 @@
 /**
  * The reference service: the built app at "/", the one endpoint
- * GET /velta/DB/service.php with the acts `login`, `acquire_data` and
- * `logout`, and the readiness check GET /health.
+ * /velta/DB/service.php with the acts `login`, `acquire_data`, `logout` and
+ * `acquire_items` (GET), and `merge_items` (POST with a JSON body), and the
+ * readiness check GET /health.
  */
 import { existsSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
@@ -17,6 +18,7 @@ import Fastify, {
 import { acquireDataAct } from "./acquireAct";
 import { staticHeaders } from "./caching";
 import { failure, MESSAGES, param, SERVICE_PATH } from "./envelope";
+import { ITEM_LIMITS, itemsActs } from "./itemsAct";
 import { type LogOptions, loggerOptions, pathOnly } from "./logging";
 import { loginAct } from "./loginAct";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, type RateWindow } from "./loginLimit";
@@ -155,12 +157,19 @@ function registerEndpoint(app: FastifyInstance, store: Store, opts: ServerOption
     allowFabricanteWithoutToken: opts.allowFabricanteWithoutToken ?? false,
   });
   const logout = logoutAct(store);
+  const items = itemsActs(store);
   app.get(SERVICE_PATH, { compress: false }, async (req, reply) => {
     const act = param(req.query, "act");
     if (act === "login") return login(req, reply);
     if (act === "acquire_data") return acquireData(req, reply);
     if (act === "logout") return logout(req, reply);
+    if (act === "acquire_items") return items.acquireItems(req, reply);
+    if (act === "merge_items") return items.postOnly(req, reply);
     return failure(reply, MESSAGES.unknownAct);
+  });
+  app.post(SERVICE_PATH, { bodyLimit: ITEM_LIMITS.bodyBytes }, async (req, reply) => {
+    if (param(req.query, "act") === "merge_items") return items.mergeItems(req, reply);
+    return failure(reply, MESSAGES.unknownAct, 400);
   });
 }
 

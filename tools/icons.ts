@@ -28,6 +28,7 @@ export const ICONS = [
   "plus",
   "reply",
   "share-nodes",
+  "star",
   "table-cells",
   "ticket",
   "truck",

@@ -18,6 +18,7 @@ import {
   type StoredDataset,
   type TokenCheck,
   type TokenPolicy,
+  type UserItem,
   type UserRecord,
   type UserSummary,
 } from "./types";
@@ -53,6 +54,25 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   count INTEGER NOT NULL
 );
 `;
+
+/** Each user's items (goals, favourites), one row per kind and key; removals stay as tombstones. */
+const ITEMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_items (
+  login TEXT NOT NULL REFERENCES users(login) ON DELETE CASCADE ON UPDATE CASCADE,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated BIGINT NOT NULL,
+  removed BOOLEAN NOT NULL,
+  PRIMARY KEY (login, kind, key)
+);
+`;
+
+const SELECT_ITEMS =
+  "SELECT kind, key, value, updated, removed FROM user_items WHERE login = $1 ORDER BY kind, key";
+
+/** Thrown inside a merge's transaction to roll it back: the merged set would be too large. */
+const TOO_MANY = Symbol("too many items");
 
 /** Advisory lock keys: the schema's creation and the first start's seeding, each done by one process. */
 const SCHEMA_LOCK = 0x76656c74;
@@ -107,6 +127,7 @@ export class PostgresStore implements Store {
       await store.transaction(async (c) => {
         await c.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_LOCK]);
         await c.query(SCHEMA);
+        await c.query(ITEMS_SCHEMA);
         // Refused on a read-only server or for a user that may read only.
         await c.query("DELETE FROM login_attempts WHERE false");
       });
@@ -375,5 +396,41 @@ export class PostgresStore implements Store {
 
   async uncountAttempt(key: string): Promise<void> {
     await this.query("UPDATE login_attempts SET count = count - 1 WHERE key = $1 AND count > 0", [key]);
+  }
+
+  async userItems(login: string): Promise<UserItem[]> {
+    return (await this.query<UserItem>(SELECT_ITEMS, [login])).rows;
+  }
+
+  async mergeUserItems(
+    login: string,
+    items: readonly UserItem[],
+    maxItems: number,
+  ): Promise<UserItem[] | null> {
+    try {
+      return await this.transaction(async (c) => {
+        // One merge per user at a time, so that two phones' writes cannot pass the count together.
+        await c.query("SELECT login FROM users WHERE login = $1 FOR UPDATE", [login]);
+        for (const it of items) {
+          // Per kind and key the later edit wins; an equal time keeps the stored one.
+          await c.query(
+            `INSERT INTO user_items AS i (login, kind, key, value, updated, removed)
+             VALUES ($1, $2, $3, $4, $5, $6)
+             ON CONFLICT (login, kind, key) DO UPDATE SET
+               value = excluded.value, updated = excluded.updated, removed = excluded.removed
+             WHERE excluded.updated > i.updated`,
+            [login, it.kind, it.key, it.value, it.updated, it.removed],
+          );
+        }
+        const n = await c.query<{ n: number }>("SELECT COUNT(*)::int AS n FROM user_items WHERE login = $1", [
+          login,
+        ]);
+        if (n.rows[0].n > maxItems) throw TOO_MANY;
+        return (await c.query<UserItem>(SELECT_ITEMS, [login])).rows;
+      });
+    } catch (err) {
+      if (err === TOO_MANY) return null;
+      throw err;
+    }
   }
 }

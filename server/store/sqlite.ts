@@ -19,6 +19,7 @@ import {
   type StoredDataset,
   type TokenCheck,
   type TokenPolicy,
+  type UserItem,
   type UserRecord,
   type UserSummary,
 } from "./types";
@@ -51,6 +52,40 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   count INTEGER NOT NULL
 );
 `;
+
+/** Each user's items (goals, favourites), one row per kind and key; removals stay as tombstones. */
+const ITEMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS user_items (
+  login TEXT NOT NULL REFERENCES users(login) ON DELETE CASCADE ON UPDATE CASCADE,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  updated INTEGER NOT NULL,
+  removed INTEGER NOT NULL,
+  PRIMARY KEY (login, kind, key)
+);
+`;
+
+/** Thrown inside a merge's transaction to roll it back: the merged set would be too large. */
+const TOO_MANY = Symbol("too many items");
+
+interface ItemRow {
+  kind: string;
+  key: string;
+  value: string;
+  updated: number;
+  removed: number;
+}
+
+function itemOf(r: ItemRow): UserItem {
+  return {
+    kind: r.kind as UserItem["kind"],
+    key: r.key,
+    value: r.value,
+    updated: r.updated,
+    removed: r.removed !== 0,
+  };
+}
 
 /** Databases made before tokens expired get the column of a token's last use. */
 function migrate(db: Database.Database): void {
@@ -91,6 +126,7 @@ export class SqliteStore implements Store {
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 5000");
       db.exec(SCHEMA);
+      db.exec(ITEMS_SCHEMA);
       migrate(db);
       // SQLite opens a file it may not write read-only without a word; a
       // write that is rolled back finds out now instead of at the first login.
@@ -167,6 +203,18 @@ export class SqliteStore implements Store {
       ),
       uncountAttempt: db.prepare("UPDATE login_attempts SET count = count - 1 WHERE key = ? AND count > 0"),
       dropOldAttempts: db.prepare("DELETE FROM login_attempts WHERE window_start + window_ms <= ?"),
+      userItems: db.prepare<[string], ItemRow>(
+        "SELECT kind, key, value, updated, removed FROM user_items WHERE login = ? ORDER BY kind, key",
+      ),
+      countItems: db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM user_items WHERE login = ?"),
+      // Per kind and key the later edit wins; an equal time keeps the stored one.
+      mergeItem: db.prepare(
+        `INSERT INTO user_items (login, kind, key, value, updated, removed)
+         VALUES (@login, @kind, @key, @value, @updated, @removed)
+         ON CONFLICT (login, kind, key) DO UPDATE SET
+           value = excluded.value, updated = excluded.updated, removed = excluded.removed
+         WHERE excluded.updated > user_items.updated`,
+      ),
     };
   }
 
@@ -351,6 +399,25 @@ export class SqliteStore implements Store {
   uncountAttempt(key: string): Promise<void> {
     return this.run(() => {
       this.s.uncountAttempt.run(key);
+    });
+  }
+
+  userItems(login: string): Promise<UserItem[]> {
+    return this.run(() => this.s.userItems.all(login).map(itemOf));
+  }
+
+  mergeUserItems(login: string, items: readonly UserItem[], maxItems: number): Promise<UserItem[] | null> {
+    return this.run(() => {
+      try {
+        return this.db.transaction(() => {
+          for (const it of items) this.s.mergeItem.run({ login, ...it, removed: it.removed ? 1 : 0 });
+          if ((this.s.countItems.get(login)?.n ?? 0) > maxItems) throw TOO_MANY;
+          return this.s.userItems.all(login).map(itemOf);
+        })();
+      } catch (err) {
+        if (err === TOO_MANY) return null;
+        throw err;
+      }
     });
   }
 }

@@ -1,6 +1,6 @@
 /**
  * What the service keeps, whatever database holds it: users, their login
- * tokens, the datasets and the login-attempt counters. Both backends (SQLite
+ * tokens, the datasets, the login-attempt counters and each user's items. Both backends (SQLite
  * and PostgreSQL) implement `Store` with the same schema and behaviour.
  */
 import type { Coding } from "../encoding";
@@ -127,6 +127,34 @@ export interface Store {
   countAttempt(key: string, windowMs: number, now?: number): Promise<AttemptCount>;
   /** Takes back one counted attempt under `key` (a login that succeeded). */
   uncountAttempt(key: string): Promise<void>;
+
+  /** Every item of `login` (the login as its token check gave it), removals included. */
+  userItems(login: string): Promise<UserItem[]>;
+  /**
+   * Merges `items` into those of `login`, per kind and key: an item replaces
+   * the stored one only when its `updated` is later. Result: the merged set,
+   * or null (nothing written) when it would hold more than `maxItems`.
+   */
+  mergeUserItems(login: string, items: readonly UserItem[], maxItems: number): Promise<UserItem[] | null>;
+}
+
+/** The kinds of per-user items. */
+export const ITEM_KINDS = ["goal", "favourite"] as const;
+export type ItemKind = (typeof ITEM_KINDS)[number];
+
+/**
+ * One thing a user keeps on every phone (a goal on a number, a favourite
+ * table), addressed by its kind and key. A removal stays as a tombstone
+ * (`removed`, value "null") so that it merges like an edit.
+ */
+export interface UserItem {
+  kind: ItemKind;
+  key: string;
+  /** The item's value as JSON text. */
+  value: string;
+  /** When it was last changed (ms since 1970). */
+  updated: number;
+  removed: boolean;
 }
 
 /** How many dataset versions are kept; older ones are deleted at import. */

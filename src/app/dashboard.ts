@@ -5,46 +5,18 @@
  * selection page, which leaves one change request in the dashboard state;
  * the next build applies it.
  */
-import {
-  type DashboardSummary,
-  dashBoard,
-  state as engine,
-  g_tipos_bigbets,
-  setaClusterBase,
-  setaFabricanteBase,
-  valTabela,
-} from "../engine/index";
-import { getData } from "../link/index";
-import { escapeHtml, type HeadInfo, mApp, toMarkup, warn } from "../shell/index";
-import {
-  applySettingChange,
-  drawTableOptions,
-  isSet,
-  SETTING_OF_CHANGE,
-  type SettingChange,
-} from "../tables/index";
+import { type DashboardSummary, dashBoard, g_tipos_bigbets, valTabela } from "../engine/index";
+import { escapeHtml, type HeadInfo, mApp, toMarkup } from "../shell/index";
+import { drawTableOptions } from "../tables/index";
+import { applyDashboardRequests, type DashboardState, newDashboardState } from "./dashboardState";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
+import { favouritesBlock } from "./favouritesUi";
 import { freshnessBox } from "./freshness";
 import { veltaTitle } from "./menu";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
 
-/** The dashboard's state: the page's `param2`, carried by every rebuild. */
-export interface DashboardState {
-  /** Name of the selected period (a text of the engine's `datas`). */
-  currentBase: string;
-  /** Position of that period in `datas`. */
-  periodo: number;
-  /** Name of the selected manufacturer or franchise. */
-  currentFabricante: string;
-  changeBase?: unknown;
-  changeAcumulado?: unknown;
-  changeTipoAtendimento?: unknown;
-  changeTipoFotografia?: unknown;
-  changeTipoSovi?: unknown;
-  changeFabricante?: unknown;
-  [field: string]: unknown;
-}
+export { applyDashboardRequests, type DashboardState, newDashboardState } from "./dashboardState";
 
 export type Trend = "up" | "same" | "down";
 
@@ -82,52 +54,6 @@ export function difference(current: unknown, previous: unknown): string {
   const d = typeof current === "number" && typeof previous === "number" ? current - previous : Number.NaN;
   if (!Number.isFinite(d)) return "-";
   return `${d > 0 ? "+" : ""}${valTabela(d)}pp`;
-}
-
-function selectedName(): string {
-  const g = engine.g_fabricante;
-  return g === null ? "" : (engine.grupos[g]?.nome ?? "");
-}
-
-/** First entry: the user's own manufacturer or franchise and the engine's current period. */
-export function newDashboardState(): DashboardState {
-  const user = getData()?.user;
-  const fab = user?.fabricante;
-  if (typeof fab === "string" || typeof fab === "number") setaFabricanteBase(fab);
-  else warn("dashboard: the user record names no manufacturer");
-  return {
-    currentBase: engine.datas[engine.g_dataBase] ?? "",
-    periodo: engine.g_dataBase,
-    currentFabricante: selectedName(),
-  };
-}
-
-/**
- * Applies the state's change requests in their fixed order, each only when
- * set, and clears them; then selects `currentFabricante` in the engine.
- */
-export function applyDashboardRequests(st: DashboardState): void {
-  if (isSet(st.changeBase)) {
-    const name = String(st.changeBase);
-    const idx = engine.dataIdx[name];
-    // The year entry and unknown texts are not months the summary can show.
-    if (Object.hasOwn(engine.dataIdx, name) && idx > 0) {
-      st.currentBase = name;
-      st.periodo = idx;
-    } else warn("dashboard: período desconhecido", name);
-    delete st.changeBase;
-  }
-  for (const key of Object.keys(SETTING_OF_CHANGE) as SettingChange[]) {
-    if (!isSet(st[key])) continue;
-    applySettingChange(key, st[key]);
-    if (key === "changeTipoFotografia") setaClusterBase(0);
-    delete st[key];
-  }
-  if (isSet(st.changeFabricante)) {
-    st.currentFabricante = String(st.changeFabricante);
-    delete st.changeFabricante;
-  }
-  if (isSet(st.currentFabricante)) setaFabricanteBase(st.currentFabricante);
 }
 
 function el(tag: string, className: string, markup?: string): HTMLElement {
@@ -251,5 +177,6 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   if (fresh) area.appendChild(fresh);
   const summary = dashBoard(st.periodo);
   area.appendChild(drawSummary(summary, mApp.getBodyWidth()));
+  area.appendChild(favouritesBlock());
   addExtraFoot(area);
 }

@@ -3,8 +3,9 @@
  * download, kept in the record beside the dataset, and whether the start
  * check fell back to that stored copy because the download failed.
  */
-import { getData } from "../link/index";
+import { getData, isRecord } from "../link/index";
 import { setOnTouch } from "../shell/index";
+import { dataAgeText } from "./dataAge";
 import { CHECK_AND_LOAD, loadPage } from "./router";
 
 /** Whether the dataset in use is the stored copy because the last download failed; cleared by the next success. */
@@ -64,6 +65,15 @@ export function storedUpdatedText(): string | null {
   return t === null ? null : updatedText(t);
 }
 
+/**
+ * The stored copy's "Dados de DD/MM/AAAA, baixados há …" (the data's own
+ * date and the download's age), or null when neither is known.
+ */
+export function storedAgeText(now = Date.now()): string | null {
+  const dados = getData()?.dados;
+  return dataAgeText(isRecord(dados) ? dados.timestamp : undefined, downloadedAt(), now);
+}
+
 /** The failed refresh's message: what failed, the service's reason when it gave one, and what stays available. */
 export function refreshFailedText(reason: string): string {
   const when = downloadedAt();
@@ -76,17 +86,20 @@ export function refreshFailedText(reason: string): string {
 }
 
 /**
- * The dashboard's freshness line: "Atualizado em …", or, while the stored
- * copy stands in for a failed download, the notice "Sem conexão" with that
- * time, whose tap (or Enter) runs `retry`. Null when there is nothing to say.
+ * The dashboard's freshness line: the data's date and the download's age,
+ * or, while the stored copy stands in for a failed download, the notice
+ * "Sem conexão" beside them, whose tap (or Enter) runs `retry`. The exact
+ * download time is the line's title. Null when there is nothing to say.
  */
 export function freshnessBox(retry: () => void = refreshData): HTMLElement | null {
-  const updated = storedUpdatedText();
+  const age = storedAgeText();
   const box = document.createElement("div");
+  const exact = storedUpdatedText();
+  if (exact !== null) box.title = exact;
   if (!freshness.offline) {
-    if (updated === null) return null;
+    if (age === null) return null;
     box.className = "m-atualizado";
-    box.textContent = updated;
+    box.textContent = age;
     return box;
   }
   box.className = "m-offline";
@@ -95,9 +108,7 @@ export function freshnessBox(retry: () => void = refreshData): HTMLElement | nul
   icon.setAttribute("aria-hidden", "true");
   const text = document.createElement("span");
   text.className = "m-offline-text";
-  text.textContent = [`${MSG_OFFLINE}.`, updated === null ? "" : `${updated}.`, MSG_RETRY]
-    .filter(Boolean)
-    .join(" ");
+  text.textContent = [`${MSG_OFFLINE}.`, age === null ? "" : `${age}.`, MSG_RETRY].filter(Boolean).join(" ");
   box.append(icon, text);
   // The shell's control also answers Enter and Space.
   setOnTouch(box, { onEnd: retry });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { backActionOf, followHistory, type HistoryWindow, pageShown } from "./history";
+import { backActionOf, followHistory, type HistoryLinks, type HistoryWindow, pageShown } from "./history";
 import { reset } from "./reset";
-import type { PageRecord } from "./state";
+import { appState, type PageRecord } from "./state";
+
+const ORIGIN = "http://127.0.0.1/";
 
 /** A browser history: a list of entries and an index, with `go` firing popstate as the browser does. */
 function fakeBrowser(reloadedAtDepth?: number) {
@@ -10,22 +12,34 @@ function fakeBrowser(reloadedAtDepth?: number) {
     reloadedAtDepth === undefined
       ? [null]
       : Array.from({ length: reloadedAtDepth + 1 }, (_, d) => ({ veltaDepth: d }));
-  const entries: unknown[] = ["before the app", ...earlier];
+  const entries: { state: unknown; url: string }[] = [
+    { state: "before the app", url: "http://elsewhere/" },
+    ...earlier.map((state) => ({ state, url: ORIGIN })),
+  ];
   let index = entries.length - 1;
   let listener: ((ev: PopStateEvent) => void) | null = null;
   const left: number[] = [];
+  const at = (): { state: unknown; url: string } => entries[index] as { state: unknown; url: string };
   const win: HistoryWindow = {
-    location: { href: "http://127.0.0.1/" },
+    location: {
+      get href() {
+        return at().url;
+      },
+      get hash() {
+        const u = at().url;
+        return u.includes("#") ? u.slice(u.indexOf("#")) : "";
+      },
+    },
     history: {
       get state() {
-        return entries[index];
+        return at().state;
       },
-      pushState(state: unknown) {
-        entries.splice(index + 1, entries.length, state);
+      pushState(state: unknown, _title: string, url?: string | URL | null) {
+        entries.splice(index + 1, entries.length, { state, url: String(url ?? at().url) });
         index++;
       },
-      replaceState(state: unknown) {
-        entries[index] = state;
+      replaceState(state: unknown, _title: string, url?: string | URL | null) {
+        entries[index] = { state, url: String(url ?? at().url) };
       },
       go(delta = 0) {
         const to = index + delta;
@@ -35,7 +49,7 @@ function fakeBrowser(reloadedAtDepth?: number) {
         }
         if (to >= entries.length) return;
         index = to;
-        listener?.({ state: entries[index] } as PopStateEvent);
+        listener?.({ state: at().state } as PopStateEvent);
       },
     } as HistoryWindow["history"],
     addEventListener(_type, l) {
@@ -51,8 +65,16 @@ function fakeBrowser(reloadedAtDepth?: number) {
     get length() {
       return entries.length;
     },
+    /** The addresses of the app's entries, the current one marked with a "*". */
+    urls: () => entries.slice(1).map((e, i) => (i + 1 === index ? "*" : "") + e.url.slice(ORIGIN.length)),
     back: () => win.history.go(-1),
     forward: () => win.history.go(1),
+    /** A fragment typed into the address bar (or a link to one followed in the page). */
+    type(fragment: string) {
+      entries.splice(index + 1, entries.length, { state: null, url: ORIGIN + fragment });
+      index++;
+      listener?.({ state: null } as PopStateEvent);
+    },
   };
 }
 
@@ -71,9 +93,9 @@ beforeEach(() => {
   animating = 0;
 });
 
-function start(reloadedAtDepth?: number) {
+function start(reloadedAtDepth?: number, links: HistoryLinks | null = null) {
   const b = fakeBrowser(reloadedAtDepth);
-  followHistory(b.win, () => animating);
+  followHistory(b.win, () => animating, links);
   return b;
 }
 
@@ -155,5 +177,88 @@ describe("the browser's Back", () => {
     pageShown(page("login"), {}, -1);
     b.back();
     expect(b.left).toEqual([-4]);
+  });
+});
+
+describe("addresses in the history", () => {
+  /** Pages whose `param1` is their address ("" for a page that is no view), opened by `open` as the router would. */
+  const shownAt = (id: string, fragment: string, head = {}, isBack?: unknown) => {
+    // The selection page's third parameter is the page it returns to.
+    const param3 = id === "configTable" ? appState.$_currentPage : undefined;
+    const p = { ...page(id), param1: fragment, param3 };
+    appState.$_lastPage = appState.$_currentPage;
+    appState.$_currentPage = p;
+    pageShown(p, head, isBack);
+  };
+  const opened: string[] = [];
+  const links: HistoryLinks = {
+    addressOf: (p) => (p.param1 ? String(p.param1) : null),
+    open: (fragment) => {
+      opened.push(fragment);
+      shownAt("view", fragment);
+    },
+  };
+  beforeEach(() => {
+    opened.length = 0;
+  });
+
+  it("a page change pushes its address, an option replaces it, a page that is no view keeps the address", () => {
+    const b = start(undefined, links);
+    shownAt("splashscreen", "");
+    shownAt("dashboard", "#/dashboard");
+    shownAt("fabricantes", "#/fabricantes");
+    shownAt("fabricantes", "#/fabricantes?ordem=2", {}, -1);
+    shownAt("configTable", "");
+    // The choice made on the selection page takes the selection's entry.
+    shownAt("fabricantes", "#/fabricantes?ordem=2&periodo=X", {}, 1);
+    expect(b.urls()).toEqual([
+      "",
+      "#/dashboard",
+      "#/fabricantes?ordem=2",
+      "*#/fabricantes?ordem=2&periodo=X",
+    ]);
+    // Another page opened from the selection page is a page change.
+    shownAt("configTable", "");
+    shownAt("settings", "");
+    expect(b.urls()).toHaveLength(6);
+  });
+
+  it("Forward opens the address of the page Back left", () => {
+    const b = start(undefined, links);
+    shownAt("dashboard", "#/dashboard");
+    const toMenu = vi.fn(() => shownAt("menu", "#/menu/ranking", {}, 1));
+    shownAt("franquias", "#/franquias?cluster=C", { leftSide: toMenu });
+    b.back();
+    expect(b.urls()).toEqual(["*#/menu/ranking", "#/franquias?cluster=C"]);
+    b.forward();
+    expect(opened).toEqual(["#/franquias?cluster=C"]);
+    expect(b.urls()).toEqual(["#/menu/ranking", "*#/franquias?cluster=C"]);
+    // The page Forward opened has its own way back again.
+    b.back();
+    expect(toMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it("Forward is refused while a page change runs, and the move given back", () => {
+    const b = start(undefined, links);
+    shownAt("dashboard", "#/dashboard");
+    shownAt("grupos", "#/grupos", { leftSide: () => shownAt("menu", "#/menu", {}, 1) });
+    b.back();
+    animating = 1;
+    b.forward();
+    expect(opened).toEqual([]);
+    expect(b.urls()).toEqual(["*#/menu", "#/grupos"]);
+    animating = 0;
+    b.forward();
+    expect(opened).toEqual(["#/grupos"]);
+  });
+
+  it("an address typed into the page opens as a new page after the one shown", () => {
+    const b = start(undefined, links);
+    shownAt("dashboard", "#/dashboard");
+    b.type("#/itens?analise=Benchmark");
+    expect(opened).toEqual(["#/itens?analise=Benchmark"]);
+    expect(b.urls()).toEqual(["#/dashboard", "*#/itens?analise=Benchmark"]);
+    shownAt("menu", "#/menu");
+    expect(b.index).toBe(3);
   });
 });

@@ -3,6 +3,7 @@
  * buttons that lead to the dashboard and the six section pages.
  */
 import { type HeadInfo, mApp, setOnTouch } from "../shell/index";
+import { favouriteEntries } from "./favouritesUi";
 import { enterPage, isPageRecord, loadPage, returnTo } from "./router";
 import { appState, type PageRecord } from "./state";
 
@@ -77,6 +78,20 @@ function menuButton(entry: MenuEntry, width: number): HTMLDivElement {
   return b;
 }
 
+/** The user's favourites under the main menu's entries, with a heading, when there are any. */
+function appendFavourites(column: HTMLElement, width: number): void {
+  const entries = favouriteEntries();
+  if (entries.length === 0) return;
+  const heading = document.createElement("h2");
+  heading.className = "m-menu-heading";
+  heading.textContent = "Favoritos";
+  column.appendChild(heading);
+  for (const { label, action } of entries) {
+    column.appendChild(menuButton({ label, icon: "star", action }, width));
+    column.appendChild(document.createElement("br"));
+  }
+}
+
 /**
  * `loadPage("menu", isBack, param1, param2)`: the ranking sub-menu when
  * `param1` is "ranking", else the main menu; a back button to the page
@@ -99,6 +114,7 @@ export function buildMenu(page: PageRecord, head: HeadInfo): void {
     column.appendChild(menuButton(entry, width));
     column.appendChild(document.createElement("br"));
   }
+  if (page.param1 !== "ranking") appendFavourites(column, width);
   area.appendChild(column);
   mApp.centralize(column);
 }

@@ -3,6 +3,7 @@ import { DEBUGMODE } from "../config";
 import { hasInterface, loadData } from "../link/index";
 import { mApp, warn } from "../shell/index";
 import { followHistory, pageShown } from "./history";
+import { addressOf, openFollowed, rememberStartAddress } from "./links";
 import { loadPage, onPageShown, refreshPage } from "./router";
 import { startServiceWorker } from "./serviceWorker";
 import { appState } from "./state";
@@ -22,10 +23,11 @@ export function onload(): void {
   }
   loadData();
   mApp.init();
-  // Without a host app the browser's Back button is the back key.
+  // Without a host app the browser's Back button is the back key, and the address holds the view.
   if (!hasInterface()) {
     startServiceWorker();
-    followHistory(window, () => mApp.isAnimationRunning());
+    rememberStartAddress(window.location.hash);
+    followHistory(window, () => mApp.isAnimationRunning(), { addressOf, open: openFollowed });
     onPageShown(pageShown);
   }
   mApp.onOrientationChange(refreshPage);

@@ -11,9 +11,11 @@ import { onload } from "./onload";
 import { reset } from "./reset";
 import {
   CHECK_AND_LOAD,
+  decorateHeaders,
   defaultHeader,
   enterPage,
   loadPage,
+  onPageShown,
   REFRESH_MS,
   RETRY_LIMIT,
   RETRY_MS,
@@ -216,6 +218,32 @@ describe("a page call the shell refuses during a running change", () => {
     vi.advanceTimersByTime(RETRY_MS * (RETRY_LIMIT + 10));
     expect(seen).toHaveLength(RETRY_LIMIT + 1);
     expect(fake.logs.some(([lvl]) => lvl === "error")).toBe(true);
+  });
+});
+
+describe("the page listener and the header decorator", () => {
+  it("tell of a page once it is built, with what its build stored, and complete its header before the shell shows it", () => {
+    const told: unknown[] = [];
+    onPageShown((page, head) => told.push([page.id, page.param2, head.title]));
+    decorateHeaders((page, head) => {
+      head.title = `decorated ${String(page.id)}`;
+    });
+    registerPage("a", (page, head) => {
+      if (!enterPage(head, {})) return;
+      page.param2 = "stored by the build";
+    });
+    // A page that sends the user on at once tells of the page it sent to, not of itself.
+    registerPage("b", (_page, head) => {
+      if (enterPage(head, {})) loadPage("a");
+    });
+    loadPage("b");
+    expect(told).toEqual([["a", "stored by the build", "decorated a"]]);
+    expect(fake.calls.map((c) => c.head.title)).toEqual(["decorated b", "decorated a"]);
+    fake.refuse = 1;
+    loadPage("a", -1);
+    expect(told).toHaveLength(1);
+    vi.advanceTimersByTime(RETRY_MS);
+    expect(told).toHaveLength(2);
   });
 });
 

@@ -26,7 +26,7 @@ export const REFRESH_MS = 450;
 
 const builders = new Map<string, PageBuilder>();
 
-/** Told of every page the shell accepted: the record, its header and how it entered. */
+/** Told of every page the shell accepted, once it is built: the record, its header and how it entered. */
 export type PageListener = (page: PageRecord, head: HeadInfo, isBack: unknown) => void;
 
 let pageListener: PageListener | null = null;
@@ -34,6 +34,16 @@ let pageListener: PageListener | null = null;
 /** Sets the one listener of page changes (the browser history), or none. */
 export function onPageShown(listener: PageListener | null): void {
   pageListener = listener;
+}
+
+/** Completes the header of each page just before the shell shows it (the favourite star). */
+export type HeaderDecorator = (page: PageRecord, head: HeadInfo) => void;
+
+let headerDecorator: HeaderDecorator | null = null;
+
+/** Sets the one header decorator, or none. */
+export function decorateHeaders(decorator: HeaderDecorator | null): void {
+  headerDecorator = decorator;
 }
 
 const retry = {
@@ -87,17 +97,35 @@ function cancelRetry(): void {
   retry.tries = 0;
 }
 
+interface Shown {
+  page: PageRecord;
+  head: HeadInfo;
+  isBack: unknown;
+}
+
+/** The page the shell accepted during the build that runs, told to the listener once the build is done. */
+let shown: Shown | null = null;
+
 function build(page: PageRecord): void {
   const builder = builders.get(String(page.id));
   if (!builder) {
     debug("loadPage: no screen for", page.id);
     return;
   }
+  // A build may start another (a page that sends the user on at once): each tells of its own page.
+  const outer = shown;
+  shown = null;
   try {
     builder(page, defaultHeader());
   } catch (e) {
     // A screen that fails to build must not break the touch handler or timer that asked for it.
     error("loadPage: building the page failed", page.id, e);
+  } finally {
+    // After the build: the page has stored its final parameters (its view) in the record.
+    // (The builder may have set it through enterPage.)
+    const done = shown as Shown | null;
+    shown = outer;
+    if (done && done.page === appState.$_currentPage) pageListener?.(done.page, done.head, done.isBack);
   }
 }
 
@@ -165,6 +193,7 @@ export function enterPage(
 ): DrawingArea | null {
   const page = appState.$_currentPage;
   const id = shellPageId(page.id);
+  headerDecorator?.(page, head);
   const area =
     isBack === 1
       ? mApp.showPreviousPage(head, id, config)
@@ -172,7 +201,7 @@ export function enterPage(
         ? mApp.showPage(head, id, config)
         : mApp.showNextPage(head, id, config);
   if (area) {
-    pageListener?.(page, head, isBack);
+    shown = { page, head, isBack };
     return area;
   }
   debug("loadPage: page change still running, building again later", page.id);
@@ -195,6 +224,7 @@ export function refreshPage(): void {
 export function resetRouter(): void {
   builders.clear();
   pageListener = null;
+  headerDecorator = null;
   cancelRetry();
 }
 

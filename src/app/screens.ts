@@ -1,8 +1,9 @@
 /** The page builders of the start-up pages and of the app's screens, registered with the router. */
 import { buildDashboard } from "./dashboard";
+import { addFavouriteStar } from "./favouritesUi";
 import { buildLogin } from "./login";
 import { buildMenu } from "./menu";
-import { CHECK_AND_LOAD, registerPage } from "./router";
+import { CHECK_AND_LOAD, decorateHeaders, registerPage } from "./router";
 import { buildSection, SECTIONS } from "./sections";
 import { buildSelection } from "./selection";
 import { buildSettings } from "./settings";
@@ -23,4 +24,5 @@ export function registerScreens(): void {
   registerPage("settings", buildSettings);
   registerPage("menu", buildMenu);
   for (const id of Object.keys(SECTIONS)) registerPage(id, buildSection);
+  decorateHeaders(addFavouriteStar);
 }

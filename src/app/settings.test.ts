@@ -20,7 +20,7 @@ vi.mock("../config", async (real) => {
 
 import { answer, callLog, fake, mApp, resetFakes, touchHandlers } from "../../test/support/app";
 import { createCheckBox } from "../shell/checkbox";
-import { REFRESH } from "./freshness";
+import { freshness, REFRESH } from "./freshness";
 import { reset } from "./reset";
 import { CHECK_AND_LOAD, loadPage, registerPage } from "./router";
 import { buildSettings, CLEAR_CONFIRMATION } from "./settings";
@@ -125,13 +125,19 @@ describe("settings page", () => {
     expect(visits.map((p) => [p.id, p.param1])).toEqual([[CHECK_AND_LOAD, REFRESH]]);
   });
 
-  it("shows when the stored data were downloaded, after Refresh", () => {
-    fake.data.downloadedAt = new Date(2026, 11, 23, 8, 30).getTime();
-    open();
-    expect(groups()[0][1].slice(1, 3)).toEqual([
-      "Refresh|Tenta atualizar os dados.",
-      "Dados|Atualizado em 23/12/2026 08:30",
-    ]);
+  it.each([
+    [false, "Dados|Dados de 16/01/2026, baixados há 2 h"],
+    [true, "Dados|Sem conexão. Dados de 16/01/2026, baixados há 2 h"],
+  ])("shows the data's date and the download's age after Refresh (offline: %s)", (offline, shown) => {
+    fake.data.downloadedAt = Date.now() - 2 * 3600_000 - 60_000;
+    fake.data.dados = { status: 1, timestamp: "20260116083015" };
+    freshness.offline = offline;
+    try {
+      open();
+      expect(groups()[0][1].slice(1, 3)).toEqual(["Refresh|Tenta atualizar os dados.", shown]);
+    } finally {
+      freshness.offline = false;
+    }
   });
 });
 
@@ -157,6 +163,7 @@ describe("Clear", () => {
     clear();
     expect(fake.data).toEqual({});
     expect(fake.saves).toBe(1);
+    expect(fake.itemCalls).toEqual(["forget"]);
     expect(visits.map((p) => [p.id, p.isBack])).toEqual([[CHECK_AND_LOAD, 1]]);
     expect([fake.unloads, fake.tableClears]).toEqual([1, 1]);
     // The settings page's record no longer holds the page (and its state) it came from.

@@ -4,10 +4,10 @@
  */
 import { DEBUGMODE, LOCALURL, VERSION } from "../config";
 import { unloadVeltaMobileData } from "../engine/index";
-import { getData, isRecord, saveData, setData } from "../link/index";
+import { forgetUserItems, getData, isRecord, saveData, setData } from "../link/index";
 import { escapeHtml, type HeadInfo, mAlert, mApp, setOnTouch } from "../shell/index";
 import { clearTables } from "../tables/index";
-import { freshness, refreshData, storedUpdatedText } from "./freshness";
+import { freshness, MSG_OFFLINE, refreshData, storedAgeText } from "./freshness";
 import { clearedRecord, sendLogouts, tokenWithoutKey } from "./logout";
 import { enterPage, loadPage, returnTo } from "./router";
 import { appState, type PageRecord } from "./state";
@@ -40,6 +40,8 @@ export function confirmClear(): void {
     if (answer !== 1) return;
     const old = getData() as Record<string, unknown>;
     const token = tokenWithoutKey(isRecord(old) ? old : {});
+    // The phone's copy of the user's items goes; the service keeps them for the next login.
+    forgetUserItems();
     setData(clearedRecord(isRecord(old) ? old : {}));
     saveData();
     forgetLoadedData();
@@ -84,10 +86,11 @@ export function appVersion(): string {
   return `${VERSION}-${mApp.version}`;
 }
 
-/** The stored data's "Atualizado em …", when its time is known. */
+/** The stored data's date and the download's age, when known, after "Sem conexão" while offline. */
 function freshnessFact(): SettingsEntry[] {
-  const updated = storedUpdatedText();
-  return updated === null ? [] : [{ kind: "fact", title: "Dados", description: updated }];
+  const age = storedAgeText();
+  if (age === null) return [];
+  return [{ kind: "fact", title: "Dados", description: freshness.offline ? `${MSG_OFFLINE}. ${age}` : age }];
 }
 
 /** The two groups, in their order. */

@@ -1,13 +1,14 @@
 /**
  * Sharing without a host app. The share icon opens a sheet: "Imagem" (a
- * picture of the screen) and, on a page that shows a table, "CSV" (the table
- * as shown). The file goes to the platform's share sheet when it takes files,
- * else it is downloaded; a failure is said in a short alert and leaves the
- * page as it was.
+ * picture of the screen), on a page that shows a table "CSV" (the table as
+ * shown) and, where the address holds the view, "Link" (shareLink.ts). The
+ * file goes to the platform's share sheet when it takes files, else it is
+ * downloaded; a failure is said in a short alert and leaves the page as it was.
  */
 import { error, mAlert } from "../shell/index";
 import { actionSheet, type SheetAction } from "../shell/sheet";
 import { type DataObj, tableCsv } from "../tables/index";
+import { shareLink, viewLink } from "./shareLink";
 
 /** What a page shares besides its picture. */
 export interface ShareSource {
@@ -114,5 +115,7 @@ export function openShareSheet(page: string, source: ShareSource = {}): void {
         ),
     });
   }
+  const link = viewLink();
+  if (link !== null) actions.push({ label: "Link", act: () => void shareLink(link) });
   actionSheet("Compartilhar", actions);
 }

@@ -118,6 +118,7 @@ describe("download: the four outcomes", () => {
     expect(dashboard).toHaveLength(1);
     expect(dashboard[0].isBack).toBeUndefined();
     expect(fake.alerts).toEqual([]);
+    expect(fake.itemCalls).toEqual(["sync"]);
   });
 
   it("a failed refresh after a download loads a fresh copy of the answer, not the engine's own", async () => {
@@ -147,6 +148,7 @@ describe("download: the four outcomes", () => {
     expect(fake.data.dados).toBe(DATASET);
     expect(dashboard).toHaveLength(1);
     expect(fake.alerts).toEqual([]);
+    expect(fake.itemCalls).toEqual([]);
   });
 
   it.each([

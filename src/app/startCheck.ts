@@ -19,17 +19,19 @@ import {
   parseDataset,
   saveData,
   setData,
+  syncUserItems,
   whenLoaded,
 } from "../link/index";
 import { error, escapeHtml, mAlert, mApp } from "../shell/index";
 import { clearStacks } from "../tables/index";
 import { type Answer, cutOff, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
 import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
+import { openFirstPage } from "./links";
 import { sendLogouts } from "./logout";
 import { CHECK_AND_LOAD, loadPage } from "./router";
 import { appState, type PageRecord } from "./state";
 
-/** The page shown once the dataset is loaded. */
+/** The page shown once the dataset is loaded, unless the app was opened at the address of another view. */
 export const FIRST_PAGE = "dashboard";
 
 export const MSG_LOADING = "Carregando dados...";
@@ -171,12 +173,14 @@ async function openFresh(answer: Answer, etag: string | undefined): Promise<void
     else delete data[DATASET_TAG];
     markDownloaded(data);
     saveData();
-    loadPage(FIRST_PAGE);
+    openFirstPage();
+    // The service answered: the user's items edited elsewhere (or offline here) are merged now.
+    void syncUserItems();
     return;
   }
   const kept = isRecord(getData().dados);
   if (kept) await openStored();
-  else loadPage(FIRST_PAGE);
+  else openFirstPage();
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
 }
 
@@ -215,7 +219,7 @@ function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
 async function openStored(): Promise<void> {
   const stored = getData().dados as Answer;
   await loadIntoEngine(() => datasetForEngine(stored));
-  loadPage(FIRST_PAGE);
+  openFirstPage();
 }
 
 /** The service's answer to a download with an expired or revoked session. */

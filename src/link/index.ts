@@ -49,4 +49,19 @@ export {
   whenSaved,
 } from "./store";
 export type { TextStore } from "./textstore";
+export {
+  forgetUserItems,
+  onUserItemsChange,
+  putUserItem,
+  removeUserItem,
+  syncUserItems,
+  USER_ITEM_KINDS,
+  type UserItem,
+  type UserItemKind,
+  type UserItemsListener,
+  userItem,
+  userItems,
+  whenUserItemsLoaded,
+  whenUserItemsSaved,
+} from "./userItems";
 export { isEnd, isRecord } from "./values";

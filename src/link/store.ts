@@ -28,7 +28,8 @@ export function storageKey(path?: string): string {
 
 let store: TextStore | null | undefined;
 
-function textStore(): TextStore | null {
+/** The browser's text store (also without a host's record it keeps what sits beside the record), or null. */
+export function textStore(): TextStore | null {
   if (store === undefined) store = platformStore();
   return store;
 }

@@ -91,6 +91,13 @@ export interface Background {
 }
 
 /** Header descriptor. */
+/** A button of the header's right side: its content, its action and its name for screen readers. */
+export interface HeadIcon {
+  el?: Element | string | null;
+  action?: () => void;
+  label?: string;
+}
+
 export interface HeadInfo {
   title?: string;
   noHeader?: boolean;
@@ -99,7 +106,9 @@ export interface HeadInfo {
   back?: () => void;
   settings?: (() => void) | null;
   /** `label` names the icon's button for screen readers. */
-  rightIcons?: { el?: Element | string | null; action?: () => void; label?: string } | null;
+  rightIcons?: HeadIcon | null;
+  /** More buttons, left of `rightIcons`, first one outermost. */
+  extraIcons?: HeadIcon[];
   [field: string]: unknown;
 }
 

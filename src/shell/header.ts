@@ -3,7 +3,7 @@
  * dots and an optional custom icon, rebuilt from its descriptor at every
  * page change. It also fills the back-key and menu-key slots.
  */
-import { type HeadInfo, inner, type PageHeader, shell } from "./core";
+import { type HeadIcon, type HeadInfo, inner, type PageHeader, shell } from "./core";
 import { ce, getStyle, type StyleMap, setStyle } from "./dom";
 import { setOnTouch } from "./touch";
 
@@ -227,40 +227,47 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     shell.menuKeyTarget = run;
   }
 
-  let iconBtn: HTMLDivElement | null = null;
-  const ri = info.rightIcons;
-  if (ri && typeof ri === "object") {
-    const el = ri.el;
-    const empty = el === null || el === undefined || (typeof el === "string" && el === "");
-    if (!empty) {
-      const action = ri.action;
-      const btn =
-        typeof action === "function"
-          ? headButton(h, ri.label ?? "", () => action())
-          : (setStyle(ce("div"), {
-              position: "absolute",
-              top: 0,
-              height: h,
-              overflow: "hidden",
-            }) as HTMLDivElement);
-      btn.classList.add("app-head-icon");
-      setStyle(btn, {
-        right: hasSettings ? h : 0,
-        minWidth: h,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      });
-      if (typeof el === "string") btn.innerHTML = el;
-      else btn.appendChild(el);
-      // Before the settings button, so that Tab follows the bar from left to right.
-      header.insertBefore(btn, settingsBtn);
-      iconBtn = btn;
-    }
+  // The icons stand right to left from the settings button: `rightIcons` first, then the extra ones.
+  let right = settingsBtn ? h : 0;
+  let next: Element | null = settingsBtn;
+  for (const ri of [info.rightIcons, ...[...(info.extraIcons ?? [])].reverse()]) {
+    const btn = iconButton(ri, h);
+    if (!btn) continue;
+    setStyle(btn, { right });
+    // Before the buttons right of it, so that Tab follows the bar from left to right.
+    header.insertBefore(btn, next);
+    next = btn;
+    right += Math.max(h, btn.offsetWidth);
   }
   if (headerFlags.leftTitle) {
     // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
-    const right = (settingsBtn ? h : 0) + (iconBtn ? Math.max(h, iconBtn.offsetWidth) : 0);
     setStyle(title, { right: right + 4 });
   }
+}
+
+/** The button of a right-side icon, or null for none. */
+function iconButton(ri: HeadIcon | null | undefined, h: number): HTMLDivElement | null {
+  if (!ri || typeof ri !== "object") return null;
+  const el = ri.el;
+  if (el === null || el === undefined || (typeof el === "string" && el === "")) return null;
+  const action = ri.action;
+  const btn =
+    typeof action === "function"
+      ? headButton(h, ri.label ?? "", () => action())
+      : (setStyle(ce("div"), {
+          position: "absolute",
+          top: 0,
+          height: h,
+          overflow: "hidden",
+        }) as HTMLDivElement);
+  btn.classList.add("app-head-icon");
+  setStyle(btn, {
+    minWidth: h,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  });
+  if (typeof el === "string") btn.innerHTML = el;
+  else btn.appendChild(el);
+  return btn;
 }

@@ -9,6 +9,7 @@ export { CONSTANTS, cmpVersions, numberNormalize } from "./constants";
 export type {
   Background,
   DrawingArea,
+  HeadIcon,
   HeadInfo,
   PageBody,
   PageConfig,

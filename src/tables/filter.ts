@@ -80,25 +80,26 @@ function afresh(filterName: string, vs: ViewState): void {
   }
 }
 
+/** The `rows` and first `cols` a page's table starts from. */
+export function startingTable(filterName: string): { rows: RowsArg; cols: string } {
+  if (filterName === "Big-bets") return { rows: "Fabricante", cols: g_tipos_bigbets[0] };
+  if (ITEM_PAGES.has(filterName))
+    return { rows: itemRows(filterName), cols: filterName === "itens" ? "Resultados" : "YTD" };
+  return { rows: filterName, cols: "NOTA VAD" };
+}
+
 /** First entry: the view state from the engine's current filter state. */
 function firstEntry(filterName: string): ViewState {
   setaDataBase(baseText());
-  let cols = "NOTA VAD";
+  const { rows, cols } = startingTable(filterName);
   let fab = "";
   let franq = "";
-  let rows: RowsArg = filterName;
   let built = false;
-  if (filterName === "Big-bets") {
-    rows = "Fabricante";
-    cols = g_tipos_bigbets[0];
-  }
   if (ITEM_PAGES.has(filterName)) {
     fab = groupName(engine.g_fabricante);
     franq = groupName(engine.g_franquia);
     if (franq) setaFabricanteBase(franq);
     else if (fab) setaFabricanteBase(fab);
-    rows = itemRows(filterName);
-    cols = filterName === "itens" ? "Resultados" : "YTD";
     if (fab || franq) {
       tabela(rows, cols);
       built = true;

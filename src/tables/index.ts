@@ -6,18 +6,20 @@ export { chartPictures } from "./chartexport";
 export { tableCsv } from "./csv";
 export { dadosTabela, PENALTY_HEAD_WITH, PENALTY_HEAD_WITHOUT, PENALTY_NOTE, tabela } from "./descriptor";
 export { drawTable } from "./draw";
-export { applyFilter, getArrayIdFromValue } from "./filter";
+export { applyFilter, getArrayIdFromValue, startingTable } from "./filter";
 export { corrigeAltura, type DisplayCell, type DisplayRow, formatData } from "./format";
 export { chartSeries, dadosGrafico, drawGraph } from "./graph";
 export { groupTitle, isSet, nomeCurto, selectedGroup } from "./groups";
 export { rowKey } from "./keys";
 export {
+  columnExpansion,
   contraiColDataObj,
   contraiLinDataObj,
   expandeColDataObj,
   expandeColunaUnica,
   expandeLinDataObj,
   ordenaDataObj,
+  rowExpansion,
 } from "./ordering";
 export {
   showTablePage,
@@ -49,3 +51,4 @@ export type {
 export { LINE_BREAK, NOBACK } from "./types";
 export { getTabVal, getTabYTD, getTabYTDDate } from "./values";
 export type { ViewState } from "./viewenv";
+export { captureSection, restoreSection, type SectionView } from "./viewlink";

@@ -43,23 +43,27 @@ export function ordenaDataObj(dataObj: DataObj, col: number): DataObj | undefine
 }
 
 /**
+ * The `rows` that expanding row `row` builds: an item row's item key, a
+ * group row's group name; null for a row that names neither.
+ */
+export function rowExpansion(dataObj: DataObj, row: number): RowsArg | null {
+  const entry = dataObj.eixoY[row];
+  if (!entry) return null;
+  if (dataObj.tipo % 2 === 1) {
+    const it = getItem(entry.path ?? "")[0];
+    return it ? itemKey(it) : null;
+  }
+  return state.grupos[entry.idx]?.nome ?? null;
+}
+
+/**
  * The table with row `row` expanded: an item row into the item's children
  * (the item last), a group row into the group's franchises (a total row
  * last). The current `rows` goes onto the row stack.
  */
 export function expandeLinDataObj(dataObj: DataObj, row: number): DataObj {
-  const entry = dataObj.eixoY[row];
-  if (!entry) return dataObj;
-  let rows: RowsArg;
-  if (dataObj.tipo % 2 === 1) {
-    const it = getItem(entry.path ?? "")[0];
-    if (!it) return dataObj;
-    rows = itemKey(it);
-  } else {
-    const g = state.grupos[entry.idx];
-    if (!g) return dataObj;
-    rows = g.nome;
-  }
+  const rows = rowExpansion(dataObj, row);
+  if (rows === null) return dataObj;
   tableState.globalLinStack.push(dataObj.descritivo.rows);
   return dadosTabela(rows, dataObj.descritivo.cols);
 }
@@ -73,15 +77,13 @@ export function contraiLinDataObj(dataObj: DataObj): DataObj {
 }
 
 /**
- * The table with column `col` expanded: an item column into the item and its
- * children, a period column into the same period columns again (with the
- * year-to-date column as contraction handle). The current `cols` goes onto
- * the column stack.
+ * The `cols` that expanding column `col` builds: an item column's item and
+ * its children, a period column's period columns (with the year-to-date
+ * column first, as contraction handle).
  */
-export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
+export function columnExpansion(dataObj: DataObj, col: number): string[] {
   const cols = dataObj.descritivo.cols;
   const c = columnOf(dataObj, col);
-  tableState.globalColStack.push(cols);
   let it: ItemRecord | undefined;
   if (dataObj.tipo === 0 || dataObj.tipo === 1) {
     // Item columns: the column's own item. The stored list may hold an entry that
@@ -93,13 +95,17 @@ export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
     const period = isPeriodKey(entry) && !namesItem(entry);
     it = entry === undefined || period ? undefined : getItem(entry)[0];
   }
-  let next: string[];
   if (!it) {
     const base = state.g_dataBase;
-    next = base === 0 ? [...state.datas] : state.datas.slice(0, base + 1);
-  } else {
-    next = [itemKey(it), ...getSubs(it).map((i) => state.canais[i]?.path ?? "")];
+    return base === 0 ? [...state.datas] : state.datas.slice(0, base + 1);
   }
+  return [itemKey(it), ...getSubs(it).map((i) => state.canais[i]?.path ?? "")];
+}
+
+/** The table with column `col` expanded (`columnExpansion`); the current `cols` goes onto the column stack. */
+export function expandeColDataObj(dataObj: DataObj, col: number): DataObj {
+  const next = columnExpansion(dataObj, col);
+  tableState.globalColStack.push(dataObj.descritivo.cols);
   return dadosTabela(dataObj.descritivo.rows, next);
 }
 

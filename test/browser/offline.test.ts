@@ -115,7 +115,8 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-const UPDATED = /Atualizado em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/;
+/** The data's own date and the download's age. */
+const AGE = /Dados de \d{2}\/\d{2}\/\d{4}, baixados (agora|há \d+ min\.)/;
 
 describe("installable", () => {
   it(
@@ -161,7 +162,7 @@ describe("offline", () => {
       await withPhone(async (page, context) => {
         await login(page, base, DEMO_PASSWORD);
         await controlled(page);
-        await expect.poll(() => page.locator(".m-atualizado").textContent()).toMatch(UPDATED);
+        await expect.poll(() => page.locator(".m-atualizado").textContent()).toMatch(AGE);
         const numbers = await page.locator(".m-dash").innerText();
 
         await networkOff(context);
@@ -170,7 +171,7 @@ describe("offline", () => {
         const notice = page.locator(".m-offline");
         const text = (await notice.textContent()) ?? "";
         expect(text.startsWith("Sem conexão")).toBe(true);
-        expect(text).toMatch(UPDATED);
+        expect(text).toMatch(AGE);
         expect(await page.locator(".m-dash").innerText()).toBe(numbers);
         // The service's answers were never kept by the worker.
         const urls = await cachedUrls(page);
@@ -209,19 +210,52 @@ describe("offline", () => {
         expect(before).toContain('"downloadedAt"');
         await page.locator(".app-head-settings").tap();
         await settled(page, "settings");
-        const updated = await page.locator(".p-settings").getByText(UPDATED).textContent();
+        await page.locator(".p-settings").getByText(AGE).waitFor();
 
         await networkOff(context);
         await tapText(page, ".p-settings", "Refresh");
         await page.locator(".app-alert").waitFor({ state: "visible", timeout: 40_000 });
         const message = await page.locator(".app-alert-body").innerText();
         expect(message).toContain("Não foi possível atualizar os dados.");
-        expect(message).toContain(`de ${updated?.slice("Atualizado em ".length)}, continuam disponíveis`);
+        expect(message).toMatch(/de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}, continuam disponíveis/);
         expect(await storedRecord(page)).toBe(before);
         await page.locator(".app-alert-btn-ok").tap();
         await settled(page, "dashboard", 40_000);
         expect((await page.locator(".m-offline").textContent())?.startsWith("Sem conexão")).toBe(true);
         expect(await storedRecord(page)).toBe(before);
+      });
+    },
+    TEST_MS,
+  );
+});
+
+describe("a view's address offline", () => {
+  it(
+    "typed in the page opens that view, and a reload with the network off opens it from the stored copy",
+    async () => {
+      await withPhone(async (page, context) => {
+        await login(page, base, DEMO_PASSWORD);
+        await controlled(page);
+        const cluster = await page.evaluate(
+          () => (window.$_inspect.engine.veltaMobileData?.nomesClusters as string[] | undefined)?.[1] ?? "",
+        );
+        const address = `#/franquias?cluster=${encodeURIComponent(cluster).replace(/%20/g, "+")}&modo=grafico`;
+
+        await networkOff(context);
+        await page.goto(base + address);
+        await settled(page, "franquias");
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        await page.reload();
+        await settled(page, "franquias", 40_000);
+        await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
+        expect(
+          await page.evaluate(
+            () => (window.$_inspect.router.$_currentPage.param2 as { currentCluster: number }).currentCluster,
+          ),
+        ).toBe(1);
+        const hash = new URL(page.url()).hash;
+        expect(hash).toMatch(/^#\/franquias\?.*modo=grafico/);
+        expect(new URLSearchParams(hash.slice(hash.indexOf("?"))).get("cluster")).toBe(cluster);
       });
     },
     TEST_MS,

@@ -184,7 +184,7 @@ describe("sharing without a host", () => {
         await login(page, base, DEMO_PASSWORD);
         await idle(page);
         const shot = (await page.screenshot()).toString("base64");
-        expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
+        expect(await openSheet(page)).toEqual(["Imagem", "Link", "Cancelar"]);
         await choose(page, "Imagem");
         const [file] = await shared(page, 1);
         expect(file?.name).toMatch(/^velta-dashboard-\d{8}\.png$/);
@@ -246,7 +246,7 @@ describe("sharing without a host", () => {
         });
         expect(sortedBy).toBe(3);
 
-        expect(await openSheet(page)).toEqual(["Imagem", "CSV", "Cancelar"]);
+        expect(await openSheet(page)).toEqual(["Imagem", "CSV", "Link", "Cancelar"]);
         await choose(page, "CSV");
         const [file] = await shared(page, 1);
         expect(file?.name).toMatch(/^velta-fabricantes-\d{8}\.csv$/);
@@ -313,7 +313,7 @@ describe("sharing without a host", () => {
         await page.locator("#chart1 svg").first().waitFor({ state: "visible" });
         await idle(page);
         const shot = (await page.screenshot()).toString("base64");
-        expect(await openSheet(page)).toEqual(["Imagem", "Cancelar"]);
+        expect(await openSheet(page)).toEqual(["Imagem", "Link", "Cancelar"]);
         await choose(page, "Imagem");
         const [file] = await shared(page, 1);
         expect(file?.name).toMatch(/^velta-fabricantes-\d{8}\.png$/);

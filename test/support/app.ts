@@ -83,6 +83,8 @@ export const fake = {
   /** How often the engine's dataset and the tables were dropped. */
   unloads: 0,
   tableClears: 0,
+  /** Calls of the user items' sync and "forget". */
+  itemCalls: [] as string[],
 };
 
 /** Puts every fake back to its start state and the document body to empty. */
@@ -111,6 +113,7 @@ export function resetFakes(): void {
   fake.headStyles = [];
   fake.inits = 0;
   fake.loadDataCalls = 0;
+  fake.itemCalls = [];
   mApp.cSystem = "LINUX";
   mApp.enableInspect = false;
   current = null;
@@ -214,6 +217,13 @@ export function linkModule<T extends object>(real: T) {
       return true;
     },
     whenLoaded: () => fake.loadPending,
+    syncUserItems: () => {
+      fake.itemCalls.push("sync");
+      return Promise.resolve();
+    },
+    forgetUserItems: () => {
+      fake.itemCalls.push("forget");
+    },
   };
 }
 
