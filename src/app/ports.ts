@@ -16,12 +16,17 @@ export {
   hasInterface,
   isRecord,
   loadData,
+  onUserItemsChange,
   parseAnswer,
   parseDataset,
+  putUserItem,
   registerLinkHooks,
+  removeUserItem,
   saveData,
   setData,
   syncUserItems,
+  userItem,
+  userItems,
   whenLoaded,
 } from "../link/index";
 export type { DrawingArea, HeadInfo, PageConfig, PageContent, PageEvent } from "../shell/core";

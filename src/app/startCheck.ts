@@ -7,6 +7,7 @@
 
 import { escapeHtml } from "../tables/escape";
 import { type Answer, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { noteNewData } from "./dataSummary";
 import { markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import {
   ajaxrequest,
@@ -109,6 +110,7 @@ function download(user: Record<string, unknown>, page: PageRecord): void {
  */
 async function openFresh(answer: Answer): Promise<void> {
   if (await loadIntoEngine(() => datasetForEngine(answer))) {
+    noteNewData(getData(), answer);
     getData().dados = answer;
     markDownloaded(getData());
     saveData();
