@@ -19,6 +19,7 @@ import type { ViewState } from "../tables/viewenv";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { type DrawingArea, error, type HeadInfo, mApp, type PageConfig } from "./ports";
 import { enterPage, loadPage } from "./router";
+import { markRequestedRow } from "./rowMark";
 import type { PageRecord } from "./state";
 
 /** One section page. */
@@ -221,6 +222,7 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
         table = drawTable(data, cBody, page.param1, vs, page.param3);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
         cBody.appendChild(table as unknown as Node);
+        markRequestedRow(id, cBody);
         table.checkAnimation();
         addExtraFoot(cBody);
       };
