@@ -12,6 +12,7 @@ import {
   g_tipos_bigbets,
   setaClusterBase,
   setaFabricanteBase,
+  tiraSelo,
   valTabela,
 } from "../engine/index";
 import { drawTableOptions } from "../tables/bar";
@@ -185,7 +186,7 @@ function block(
     const label = toPlainText(r.nome);
     const spot = {
       block: kind,
-      name: r.nome,
+      name: tiraSelo(r.nome),
       label,
       score: r.VAD[0],
       rank: undefined,
@@ -223,7 +224,7 @@ function franchiseBlock(s: DashboardSummary): HTMLElement {
     const current = `${hasRank(rank) ? `${rank}º · ` : ""}${valTabela(vad)}`;
     const spot = {
       block: "franquias" as const,
-      name: f.nome,
+      name: tiraSelo(f.nome),
       label: toPlainText(f.nome),
       score: vad,
       rank,

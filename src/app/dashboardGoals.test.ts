@@ -162,7 +162,7 @@ describe("O que mudou", () => {
     expect(visits.map((p) => p.id)).toEqual(["canais-itens"]);
     const table = document.createElement("table");
     table.innerHTML =
-      '<tr><td class="p-col p-col-eixo">Mercearia</td></tr><tr><td class="p-col p-col-eixo">Bar</td></tr>';
+      '<tr><td class="p-col p-col-eixo">Mercearia</td></tr><tr><td class="p-col p-col-eixo">Bar<span class="selo"><span class="visually-hidden"> estatístico</span></span></td></tr>';
     markRequestedRow("canais-itens", table);
     expect(Array.from(table.rows).map((r) => r.classList.contains("p-row-own"))).toEqual([false, true]);
     expect(table.rows[1].getAttribute("aria-current")).toBe("true");

@@ -3,11 +3,14 @@
  * from which "O que mudou" is computed after the next download: the
  * dashboard's numbers for the user's own group at the data's newest month.
  *
+ * Rows are named without their seal markers, which may come and go between
+ * datasets while the row stays the same.
+ *
  * Record fields: `dataSummary`, the summary of the stored dataset, and
  * `changesSince`, the summary of the data the user saw last, kept until
  * "Ok" dismisses the block. "Clear" empties both with the record.
  */
-import { dashBoard, state as engine, g_tipos_bigbets, setaFabricanteBase } from "../engine/index";
+import { dashBoard, state as engine, g_tipos_bigbets, setaFabricanteBase, tiraSelo } from "../engine/index";
 import type { GoalBlock } from "./goals";
 import { getData, isRecord, saveData, warn } from "./ports";
 import { asSummary, type DataSummary, type RowNumbers, SUMMARY_ROW } from "./whatChanged";
@@ -43,13 +46,15 @@ export function summarizeData(timestamp: unknown, fabricante: unknown): DataSumm
     const s = dashBoard(newest);
     const pairRow = (v: readonly unknown[]): RowNumbers => [num(v[0]), null];
     const byName = (list: readonly { nome: string; VAD: readonly unknown[] }[]) =>
-      Object.fromEntries(list.map((r) => [r.nome, pairRow(r.VAD)]));
+      Object.fromEntries(list.map((r) => [tiraSelo(r.nome), pairRow(r.VAD)]));
     const rows: Record<GoalBlock, Record<string, RowNumbers>> = {
       resumo: { [SUMMARY_ROW]: [num(s.VAD[0]), num(s.ranking[0])] },
       canais: byName(s.canais),
       grupos: byName(s.categorias),
       bigbets: Object.fromEntries(g_tipos_bigbets.map((b) => [b, pairRow(s[b] ?? [])])),
-      franquias: Object.fromEntries(s.franquias.map((f) => [f.nome, [num(f.VAD[0]), num(f.ranking[0])]])),
+      franquias: Object.fromEntries(
+        s.franquias.map((f) => [tiraSelo(f.nome), [num(f.VAD[0]), num(f.ranking[0])]]),
+      ),
     };
     return {
       timestamp: timestamp === undefined || timestamp === null ? "" : String(timestamp),

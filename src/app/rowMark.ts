@@ -3,23 +3,22 @@
  * marked as the user's own row is: the request waits here until that page
  * draws its table, which then marks the row and brings it into view.
  */
-import { toMarkup } from "../tables/escape";
 import { loadPage } from "./router";
 import type { ChangeTarget } from "./whatChanged";
 
 let request: { page: string; row: string } | null = null;
 
-/** Opens `target.page`; its table marks `target.row` when it is drawn. */
+/** Opens `target.page`; its table marks the row named `target.row` (without seals) when it is drawn. */
 export function openMarked(target: ChangeTarget): void {
   request = target.row === undefined ? null : { page: target.page, row: target.row };
   loadPage(target.page);
 }
 
-/** The text a row name shows, seals included, with spaces collapsed. */
-function shownText(markup: string): string {
-  const probe = document.createElement("span");
-  probe.innerHTML = markup;
-  return (probe.textContent ?? "").replace(/\s+/g, " ").trim();
+/** A row name cell's name: its text without the seals and their spoken words, spaces collapsed. */
+function nameOf(cell: Element): string {
+  const copy = cell.cloneNode(true) as Element;
+  for (const seal of copy.querySelectorAll(".selo, .visually-hidden")) seal.remove();
+  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
 /**
@@ -31,9 +30,9 @@ export function markRequestedRow(page: string, root: ParentNode): void {
   const r = request;
   if (r === null || r.page !== page) return;
   request = null;
-  const wanted = shownText(toMarkup(r.row));
+  const wanted = r.row.replace(/\s+/g, " ").trim();
   for (const cell of root.querySelectorAll<HTMLElement>("tr > .p-col-eixo")) {
-    if (shownText(cell.innerHTML) !== wanted) continue;
+    if (nameOf(cell) !== wanted) continue;
     const row = cell.parentElement as HTMLElement;
     row.classList.add("p-row-own", "p-row-marked");
     row.setAttribute("aria-current", "true");

@@ -124,7 +124,10 @@ describe("O que mudou", () => {
         // The block survives a restart until "Ok".
         await page.reload();
         await settled(page, "dashboard", 60_000);
-        const moved = block.locator(".m-change-up").filter({ hasText: /^Canais: / }).first();
+        const moved = block
+          .locator(".m-change-up")
+          .filter({ hasText: /^Canais: / })
+          .first();
         const name = ((await moved.innerText()).match(/^Canais: (.+) [+-]\d/) ?? [])[1];
         expect(name).toBeTruthy();
         await moved.scrollIntoViewIfNeeded();
@@ -132,7 +135,7 @@ describe("O que mudou", () => {
         await settled(page, "canais-itens");
         const marked = page.locator(".p-row-marked");
         await marked.waitFor({ state: "visible" });
-        expect((await marked.locator(".p-col-eixo").innerText()).trim()).toBe(name);
+        expect((await marked.locator(".p-name-box").innerText()).split("\n")[0].trim()).toBe(name);
         expect(await marked.getAttribute("aria-current")).toBe("true");
         expect(await wholeInView(marked.locator(".p-col-eixo"))).toBe(true);
 

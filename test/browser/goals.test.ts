@@ -62,7 +62,9 @@ describe("goals", () => {
         await a.page.keyboard.press("Enter");
         await a.page.locator(".m-goal-input").fill("muito");
         await a.page.keyboard.press("Enter");
-        await expect.poll(() => a.page.locator(".m-goal-error").innerText()).toContain('"muito" não é uma meta');
+        await expect
+          .poll(() => a.page.locator(".m-goal-error").innerText())
+          .toContain('"muito" não é uma meta');
         await a.page.keyboard.press("Escape");
 
         const merged = a.page.waitForResponse((r) => r.url().includes("act=merge_items"));
@@ -70,7 +72,10 @@ describe("goals", () => {
         expect((await merged).status()).toBe(200);
         expect(await a.page.locator(row).locator(".m-meta").innerText()).toBe("Meta 1,00 · atingida");
         await expect.poll(serviceGoals).toEqual([
-          expect.objectContaining({ key: goalKey(own, "grupos", name), value: JSON.stringify({ score: 1 }) }),
+          expect.objectContaining({
+            key: goalKey(own, "grupos", name),
+            value: JSON.stringify({ score: 1 }),
+          }),
         ]);
 
         await login(b.page, demo.base, DEMO_PASSWORD);
