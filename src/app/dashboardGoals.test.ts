@@ -135,11 +135,22 @@ describe("O que mudou", () => {
 
   it("has no previous copy at a first download, and says nothing when the data did not change", async () => {
     noteNewData(fake.data, { timestamp: "20260116080000" });
+    expect(fake.data[CHANGES_SINCE]).toBeUndefined();
     loadPage("dashboard");
     expect(document.querySelector(".m-changes")).toBeNull();
     noteNewData(fake.data, { timestamp: "20260116080000" });
     loadPage("dashboard", -1);
     expect(document.querySelector(".m-changes")).toBeNull();
+  });
+
+  it("takes no base from another user's data kept on the phone", async () => {
+    noteNewData(fake.data, { timestamp: "20260116080000" });
+    fake.data.user = { fabricante: "Fabricante Beta" };
+    noteNewData(fake.data, { timestamp: "20260116080000" });
+    expect(fake.data[CHANGES_SINCE]).toBeUndefined();
+    await loadFixture({ "1,1,4": 99 });
+    noteNewData(fake.data, { timestamp: "20260220080000" });
+    expect((fake.data[CHANGES_SINCE] as { own: string }).own).toBe("Fabricante Beta");
   });
 
   it("shows below the summary what moved, goals first; an entry opens its table; Ok dismisses it", async () => {

@@ -73,8 +73,8 @@ export function summarizeData(timestamp: unknown, fabricante: unknown): DataSumm
  * A download's dataset is in the engine and about to be stored in `record`:
  * its summary replaces the stored one, which becomes the base of "O que
  * mudou" unless an earlier one, not yet dismissed, is the base already.
- * Without a stored summary (a first download, or one after "Clear") there is
- * no base.
+ * Without a stored summary of the same group (a first download, one after
+ * "Clear", another user's) there is no base.
  */
 export function noteNewData(record: Record<string, unknown>, dados: Record<string, unknown>): void {
   const user = isRecord(record.user) ? record.user : {};
@@ -87,8 +87,12 @@ export function noteNewData(record: Record<string, unknown>, dados: Record<strin
     delete record[DATA_SUMMARY];
     return;
   }
+  // The base must be of the same group: another user may have logged in on this phone since.
+  const base = asSummary(record[CHANGES_SINCE]);
   const stored = asSummary(record[DATA_SUMMARY]);
-  if (stored !== null && asSummary(record[CHANGES_SINCE]) === null) record[CHANGES_SINCE] = stored;
+  const kept = base?.own === now.own ? base : stored?.own === now.own ? stored : null;
+  if (kept === null) delete record[CHANGES_SINCE];
+  else record[CHANGES_SINCE] = kept;
   record[DATA_SUMMARY] = now;
 }
 

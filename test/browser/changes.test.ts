@@ -121,9 +121,6 @@ describe("O que mudou", () => {
         expect(await wholeInView(block.locator(".m-changes-title"))).toBe(true);
         await docsPicture(page, join(SHOTS, "what-changed.png"));
 
-        // The block survives a restart until "Ok".
-        await page.reload();
-        await settled(page, "dashboard", 60_000);
         const moved = block
           .locator(".m-change-up")
           .filter({ hasText: /^Canais: / })
@@ -139,10 +136,9 @@ describe("O que mudou", () => {
         expect(await marked.getAttribute("aria-current")).toBe("true");
         expect(await wholeInView(marked.locator(".p-col-eixo"))).toBe(true);
 
-        await page.locator(".app-head-left").first().tap();
-        await settled(page, "menu");
-        await page.locator(".m-menu").getByText("Dashboard", { exact: true }).first().tap();
-        await settled(page, "dashboard");
+        // The block survives a restart until "Ok".
+        await page.reload();
+        await settled(page, "dashboard", 60_000);
         await block.locator(".m-changes-ok").scrollIntoViewIfNeeded();
         await block.locator(".m-changes-ok").tap();
         await expect.poll(() => block.count()).toBe(0);
