@@ -268,8 +268,11 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** The answer text of one request to the service, or null when it cannot be reached. */
-async function ask(act: string, body?: string): Promise<string | null> {
+/** HTTP statuses of a service that has no such act (an older version without the POST route). */
+const UNKNOWN_ACT = new Set([404, 405, 501]);
+
+/** The answer text of one request to the service; null when it cannot be reached, "refused" when it has no such act. */
+async function ask(act: string, body?: string): Promise<string | null | "refused"> {
   if (typeof fetch !== "function") return null;
   const ctrl = typeof AbortController === "function" ? new AbortController() : null;
   const timer = setTimeout(() => ctrl?.abort(), settings.requestTimeoutMs);
@@ -281,6 +284,7 @@ async function ask(act: string, body?: string): Promise<string | null> {
       cache: "no-store",
       signal: ctrl?.signal,
     });
+    if (UNKNOWN_ACT.has(r.status)) return "refused";
     return await r.text();
   } catch (e) {
     debug("userItems: the service cannot be reached", String(e));
@@ -315,7 +319,7 @@ async function syncOnce(): Promise<void> {
           }),
         );
   if (text === null || state.owner !== s.owner) return;
-  const items = answerItems(text);
+  const items = text === "refused" ? text : answerItems(text);
   if (items === "refused") {
     debug("userItems: the service keeps no items here; they stay on the phone");
     return;

@@ -50,7 +50,7 @@ function raisedDataset(): string {
             if (typeof v === "number") cell[i] = Math.min(100, v + BUMP);
           });
   }
-  d.timestamp = `${Number(d.timestamp.slice(0, 4)) + 1}0220080000`;
+  d.timestamp = `${d.timestamp.slice(0, 4)}0220080000`;
   return JSON.stringify(d);
 }
 
