@@ -14,7 +14,7 @@ import { datasetText, demoFabricante } from "../../lib/dataset/generate";
 import { PROJECT_ROOT } from "../../server/app";
 import { DEMO_SEED } from "../../server/start";
 import type { GroupRecord } from "../../src/engine/types";
-import { docsPicture, login, settled, wholeInView } from "../support/browser";
+import { docsPicture, login, seriousViolations, settled, wholeInView } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import { androidContext, REPO_ROOT, SCREENS } from "./harness";
 
@@ -120,6 +120,7 @@ describe("O que mudou", () => {
         expect(await firstChannel.locator(".m-meta").innerText()).toBe(`Meta ${goal} · atingida`);
         expect(await wholeInView(block.locator(".m-changes-title"))).toBe(true);
         await docsPicture(page, join(SHOTS, "what-changed.png"));
+        expect(await seriousViolations(page)).toEqual([]);
 
         const moved = block
           .locator(".m-change-up")

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { goalKey } from "../../src/app/goals";
-import { login, settled } from "../support/browser";
+import { login, seriousViolations, settled } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import { androidContext, SCREENS } from "./harness";
 
@@ -65,6 +65,7 @@ describe("goals", () => {
         await expect
           .poll(() => a.page.locator(".m-goal-error").innerText())
           .toContain('"muito" não é uma meta');
+        expect(await seriousViolations(a.page)).toEqual([]);
         await a.page.keyboard.press("Escape");
 
         const merged = a.page.waitForResponse((r) => r.url().includes("act=merge_items"));
@@ -83,7 +84,7 @@ describe("goals", () => {
         await line.waitFor({ state: "visible", timeout: 20_000 });
         expect(await line.innerText()).toBe("Meta 1,00 · atingida");
         const colour = await line.evaluate((el) => getComputedStyle(el).color);
-        expect(colour).toBe("rgb(11, 122, 11)");
+        expect(colour).toBe("rgb(7, 94, 7)");
       } finally {
         await a.context.close();
         await b.context.close();
