@@ -122,6 +122,30 @@ describe("putUserItem and removeUserItem", () => {
     expect(userItems("goal")).toEqual([]);
   });
 
+  it("an edit made while the phone's copy is still loading keeps the items of that copy", async () => {
+    fakeFetch(() => null);
+    putUserItem("goal", "old", 1);
+    await whenUserItemsSaved();
+    restart();
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      await slow;
+      return read(key);
+    };
+    putUserItem("goal", "new", 2);
+    release();
+    await whenUserItemsLoaded();
+    await whenUserItemsSaved();
+    expect(userItems("goal").map((i) => i.key)).toEqual(["new", "old"]);
+    restart();
+    await whenUserItemsLoaded();
+    expect(userItems("goal").map((i) => i.key)).toEqual(["new", "old"]);
+  });
+
   it("refuses an unknown kind and an empty key as a caller's fault", () => {
     expect(() => putUserItem("alarm" as "goal", "k", 1)).toThrow(TypeError);
     expect(() => putUserItem("goal", "", 1)).toThrow(TypeError);

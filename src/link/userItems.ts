@@ -134,15 +134,23 @@ function follow(): Session | null {
   return s;
 }
 
-/** Keeps the current user's copy in the store (writes run one after another). */
+/**
+ * Keeps the current user's copy in the store. Writes run one after another,
+ * each after the copy was read, and write the items as they are by then: an
+ * edit made while the copy was still loading must not replace it with the
+ * edit alone.
+ */
 function persist(): void {
   const owner = state.owner;
   const store = textStore();
   if (owner === null || store === null) return;
-  const text = JSON.stringify({ items: [...state.items.values()] });
-  state.writing = state.writing.then(() =>
-    store.write(owner, text).catch((e) => warn("userItems: the phone's copy cannot be written", String(e))),
-  );
+  state.writing = state.writing
+    .then(() => state.loading)
+    .then(() => {
+      if (state.owner !== owner) return;
+      return store.write(owner, JSON.stringify({ items: [...state.items.values()] }));
+    })
+    .catch((e) => warn("userItems: the phone's copy cannot be written", String(e)));
 }
 
 /** Resolves once the current user's copy is read from the phone's store. */
