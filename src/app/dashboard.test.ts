@@ -334,11 +334,18 @@ describe("drawSummary", () => {
     expect(col.querySelector(".m-dash-diferenca")?.textContent).toBe("-");
   });
 
+  /** The text a cell shows, without its "Definir meta" button, which shows only with the keyboard focus. */
+  function shown(el: Element | null | undefined): string | undefined {
+    const copy = el?.cloneNode(true) as Element | undefined;
+    for (const b of copy?.querySelectorAll(".m-meta-btn") ?? []) b.remove();
+    return copy?.textContent ?? undefined;
+  }
+
   it("lists channels, groups and big bets with markers; odd rows are marked; names are escaped", () => {
     const col = render(summary());
     const rows = (kind: string) => Array.from(col.querySelectorAll(`.m-dash-block-${kind} tr`));
     const canais = rows("canais");
-    expect(canais.map((r) => r.querySelector(".m-dash-nome")?.textContent)).toEqual([
+    expect(canais.map((r) => shown(r.querySelector(".m-dash-nome")))).toEqual([
       "Bar estatístico",
       "<img src=x onerror=alert(1)>",
       "Padaria",
@@ -349,7 +356,7 @@ describe("drawSummary", () => {
     expect(canais.map((r) => r.classList.contains("m-dash-row-odd"))).toEqual([true, false, true]);
     expect(canais[0].querySelector(".m-dash-valor")?.textContent?.trim()).toBe("subiu 5,00");
     const bigBets = rows("bigbets");
-    expect(bigBets.map((r) => r.querySelector(".m-dash-nome")?.textContent)).toEqual([
+    expect(bigBets.map((r) => shown(r.querySelector(".m-dash-nome")))).toEqual([
       "SSD AFFORDABILITY",
       "SSD - IC",
       "SSD FLAVORS",
@@ -371,7 +378,7 @@ describe("drawSummary", () => {
       }),
     );
     const rows = Array.from(col.querySelectorAll(".m-dash-block-franquias tr"));
-    expect(rows.map((r) => Array.from(r.children).map((c) => c.textContent?.trim()))).toEqual([
+    expect(rows.map((r) => Array.from(r.children).map((c) => shown(c)?.trim()))).toEqual([
       ["Norte 4° caiu", "7,00 subiu", "+1,00pp"],
       ["Sul", "6,00 sem variação", "0,00pp"],
     ]);

@@ -5,16 +5,21 @@
  * selection page, which leaves one change request in the dashboard state;
  * the next build applies it.
  */
-import { type DashboardSummary, dashBoard, g_tipos_bigbets, valTabela } from "../engine/index";
-import { escapeHtml, type HeadInfo, mApp, toMarkup } from "../shell/index";
+import { type DashboardSummary, dashBoard, g_tipos_bigbets, tiraSelo, valTabela } from "../engine/index";
+import { onUserItemsChange } from "../link/index";
+import { escapeHtml, type HeadInfo, mApp, toMarkup, toPlainText } from "../shell/index";
 import { drawTableOptions } from "../tables/index";
+import { changesBlock } from "./changesBlock";
+import { focusedGoal, goalSpot, refocusGoal } from "./dashboardGoals";
 import { applyDashboardRequests, type DashboardState, newDashboardState } from "./dashboardState";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { favouritesBlock } from "./favouritesUi";
 import { freshnessBox } from "./freshness";
+import type { GoalBlock } from "./goals";
 import { veltaTitle } from "./menu";
 import { enterPage, loadPage } from "./router";
 import type { PageRecord } from "./state";
+import { SUMMARY_ROW } from "./whatChanged";
 
 export { applyDashboardRequests, type DashboardState, newDashboardState } from "./dashboardState";
 
@@ -88,8 +93,13 @@ interface BlockRow {
   VAD: readonly unknown[];
 }
 
-/** A half-width block: its title and a two-column table of name and marked value. */
-function block(title: string, kind: string, rows: readonly BlockRow[]): HTMLElement {
+/** A half-width block: its title and a two-column table of name and marked value, each row taking a goal. */
+function block(
+  own: string,
+  title: string,
+  kind: Exclude<GoalBlock, "resumo" | "franquias">,
+  rows: readonly BlockRow[],
+): HTMLElement {
   const box = el("div", `m-dash-block m-dash-block-${kind}`);
   box.appendChild(el("div", "m-dash-block-title", escapeHtml(title)));
   const table = el("table", "m-dash-table") as HTMLTableElement;
@@ -103,6 +113,16 @@ function block(title: string, kind: string, rows: readonly BlockRow[]): HTMLElem
     const val = tr.insertCell();
     val.className = "m-dash-valor";
     val.innerHTML = `${changeMarker(r.VAD[0], r.VAD[1])} ${escapeHtml(valTabela(r.VAD[0]))}`;
+    const label = toPlainText(r.nome);
+    const spot = {
+      block: kind,
+      name: tiraSelo(r.nome),
+      label,
+      score: r.VAD[0],
+      rank: undefined,
+      current: valTabela(r.VAD[0]),
+    };
+    goalSpot(own, spot, tr, name);
   });
   box.appendChild(table);
   return box;
@@ -131,23 +151,51 @@ function franchiseBlock(s: DashboardSummary): HTMLElement {
     diff.className = "m-dash-diferenca";
     diff.style.width = "17%";
     diff.textContent = difference(vad, prevVad);
+    const current = `${hasRank(rank) ? `${rank}º · ` : ""}${valTabela(vad)}`;
+    const spot = {
+      block: "franquias" as const,
+      name: tiraSelo(f.nome),
+      label: toPlainText(f.nome),
+      score: vad,
+      rank,
+      current,
+    };
+    goalSpot(s.fabricante, spot, tr, name);
   });
   box.appendChild(table);
   return box;
 }
 
-/** The dashboard's column for one summary. */
-export function drawSummary(s: DashboardSummary, width: number): HTMLElement {
+/** The summary's score and rank, with their goal line and button below them. */
+function summaryRow(s: DashboardSummary): HTMLElement {
+  const box = el("div", "m-dash-resumo");
+  const row = rankRow(s);
+  box.appendChild(row);
+  const [rank] = s.ranking as [unknown, unknown];
+  const [vad] = s.VAD;
+  const current = `${hasRank(rank) ? `${rank}º · ` : ""}${valTabela(vad)}`;
+  const spot = { block: "resumo" as const, name: SUMMARY_ROW, label: SUMMARY_ROW, score: vad, rank, current };
+  const goals = el("div", "m-dash-resumo-meta");
+  goalSpot(s.fabricante, spot, box, goals);
+  box.appendChild(goals);
+  return box;
+}
+
+/** The dashboard's column for one summary; `redraw` draws it again (after "Ok" on "O que mudou"). */
+export function drawSummary(s: DashboardSummary, width: number, redraw: () => void = () => {}): HTMLElement {
   const col = el("div", "m-dash");
   if (width > 0) col.style.width = `${width}px`;
   col.appendChild(el("div", "m-dash-titulo", escapeHtml(s.titulo)));
   col.appendChild(el("div", "m-dash-fabricante", toMarkup(s.fabricante)));
-  col.appendChild(rankRow(s));
+  col.appendChild(summaryRow(s));
+  const changes = changesBlock(s.fabricante, redraw);
+  if (changes) col.appendChild(changes);
   const blocks = el("div", "m-dash-blocks");
-  blocks.appendChild(block("Canais", "canais", s.canais));
-  blocks.appendChild(block("Grupos", "grupos", s.categorias));
+  blocks.appendChild(block(s.fabricante, "Canais", "canais", s.canais));
+  blocks.appendChild(block(s.fabricante, "Grupos", "grupos", s.categorias));
   blocks.appendChild(
     block(
+      s.fabricante,
       "Big Bets",
       "bigbets",
       g_tipos_bigbets.map((name) => ({ nome: name, VAD: s[name] ?? ["-", "-"] })),
@@ -176,7 +224,22 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   const fresh = freshnessBox();
   if (fresh) area.appendChild(fresh);
   const summary = dashBoard(st.periodo);
-  area.appendChild(drawSummary(summary, mApp.getBodyWidth()));
+  const width = mApp.getBodyWidth();
+  let col: HTMLElement;
+  // A goal set here or merged from another phone, or "Ok" on "O que mudou", redraws the column in place.
+  const redraw = () => {
+    const focused = focusedGoal();
+    const fresh = drawSummary(summary, width, redraw);
+    col.replaceWith(fresh);
+    col = fresh;
+    refocusGoal(col, focused);
+  };
+  col = drawSummary(summary, width, redraw);
+  area.appendChild(col);
   area.appendChild(favouritesBlock());
   addExtraFoot(area);
+  const stop = onUserItemsChange((kinds) => {
+    if (!col.isConnected) stop();
+    else if (kinds.has("goal")) redraw();
+  });
 }

@@ -11,6 +11,7 @@ import { escapeHtml, type HeadInfo, mApp, type PageConfig } from "../shell/index
 import { showTablePage, type TableArea, type TablePage, type TablePageConfig } from "../tables/index";
 import { addExtraFoot, addScreenshotOpt } from "./extras";
 import { enterPage, loadPage } from "./router";
+import { markRequestedRow } from "./rowMark";
 import type { PageRecord } from "./state";
 
 /** One section page: a table page with its title and menu. */
@@ -138,7 +139,10 @@ export function buildSection(page: PageRecord, head: HeadInfo): void {
 
   area = enterPage(head, config) as SectionArea | null;
   if (!area) return;
-  shown = showTablePage(cfg, page, area, loadPage, addExtraFoot);
+  shown = showTablePage(cfg, page, area, loadPage, (cBody) => {
+    markRequestedRow(id, cBody);
+    addExtraFoot(cBody);
+  });
   drawStep = shown.draw;
 
   if (page.isBack === -1 || animationsOff()) runDraw();

@@ -25,6 +25,7 @@ import {
 import { error, escapeHtml, mAlert, mApp } from "../shell/index";
 import { clearStacks } from "../tables/index";
 import { type Answer, cutOff, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import { noteNewData } from "./dataSummary";
 import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import { openFirstPage } from "./links";
 import { sendLogouts } from "./logout";
@@ -168,6 +169,7 @@ async function openFresh(answer: Answer, etag: string | undefined): Promise<void
   if (problems.length > 0) error("the downloaded dataset is refused:", problems.slice(0, 5).join("; "));
   else if (await loadIntoEngine(() => datasetForEngine(answer))) {
     const data = getData();
+    noteNewData(data, answer);
     data.dados = answer;
     if (etag) data[DATASET_TAG] = etag;
     else delete data[DATASET_TAG];

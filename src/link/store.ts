@@ -28,7 +28,7 @@ export function storageKey(path?: string): string {
 
 let store: TextStore | null | undefined;
 
-/** The browser's text store (also without a host's record it keeps what sits beside the record), or null. */
+/** The browser's text store, or null when there is none; the per-user items are kept there too, with a host or without. */
 export function textStore(): TextStore | null {
   if (store === undefined) store = platformStore();
   return store;

@@ -52,6 +52,7 @@ function fakeFetch(answer: (req: Sent) => unknown) {
       sent.push(req);
       const a = answer(req);
       if (a === null) throw new TypeError("Failed to fetch");
+      if (a instanceof Response) return a;
       return new Response(typeof a === "string" ? a : JSON.stringify(a));
     }),
   );
@@ -119,6 +120,30 @@ describe("putUserItem and removeUserItem", () => {
     expect(userItems("goal")).toEqual([]);
     removeUserItem("goal", "nothing");
     expect(userItems("goal")).toEqual([]);
+  });
+
+  it("an edit made while the phone's copy is still loading keeps the items of that copy", async () => {
+    fakeFetch(() => null);
+    putUserItem("goal", "old", 1);
+    await whenUserItemsSaved();
+    restart();
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      await slow;
+      return read(key);
+    };
+    putUserItem("goal", "new", 2);
+    release();
+    await whenUserItemsLoaded();
+    await whenUserItemsSaved();
+    expect(userItems("goal").map((i) => i.key)).toEqual(["new", "old"]);
+    restart();
+    await whenUserItemsLoaded();
+    expect(userItems("goal").map((i) => i.key)).toEqual(["new", "old"]);
   });
 
   it("refuses an unknown kind and an empty key as a caller's fault", () => {
@@ -229,15 +254,19 @@ describe("syncUserItems", () => {
 
   it.each([
     ["an older service", { status: 0, errmsg: "Operação desconhecida." }],
+    ["an older service without the write", new Response("Not Found", { status: 404 })],
     ["an ended session", { status: 0, errmsg: "Sessão expirada. Entre novamente.", expired: 1 }],
-  ])("leaves the items on the phone, without a warning, when %s refuses them", async (_what, answer) => {
-    const log = captureLog();
-    fakeFetch(() => answer);
-    putUserItem("goal", "VAD", 65);
-    await syncUserItems();
-    expect(userItem("goal", "VAD")).toBe(65);
-    expect(log.filter((l) => l.includes("::(W)"))).toEqual([]);
-  });
+  ])(
+    "leaves the items on the phone, without a warning, when %s refuses them",
+    async (_what, answer: unknown) => {
+      const log = captureLog();
+      fakeFetch(() => answer);
+      putUserItem("goal", "VAD", 65);
+      await syncUserItems();
+      expect(userItem("goal", "VAD")).toBe(65);
+      expect(log.filter((l) => l.includes("::(W)"))).toEqual([]);
+    },
+  );
 
   it("asks nothing for a user without a token", async () => {
     const sent = fakeFetch(() => ({ status: 1, items: [] }));

@@ -134,15 +134,23 @@ function follow(): Session | null {
   return s;
 }
 
-/** Keeps the current user's copy in the store (writes run one after another). */
+/**
+ * Keeps the current user's copy in the store. Writes run one after another,
+ * each after the copy was read, and write the items as they are by then: an
+ * edit made while the copy was still loading must not replace it with the
+ * edit alone.
+ */
 function persist(): void {
   const owner = state.owner;
   const store = textStore();
   if (owner === null || store === null) return;
-  const text = JSON.stringify({ items: [...state.items.values()] });
-  state.writing = state.writing.then(() =>
-    store.write(owner, text).catch((e) => warn("userItems: the phone's copy cannot be written", String(e))),
-  );
+  state.writing = state.writing
+    .then(() => state.loading)
+    .then(() => {
+      if (state.owner !== owner) return;
+      return store.write(owner, JSON.stringify({ items: [...state.items.values()] }));
+    })
+    .catch((e) => warn("userItems: the phone's copy cannot be written", String(e)));
 }
 
 /** Resolves once the current user's copy is read from the phone's store. */
@@ -268,8 +276,11 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-/** The answer text of one request to the service, or null when it cannot be reached. */
-async function ask(act: string, body?: string): Promise<string | null> {
+/** HTTP statuses of a service that has no such act (an older version without the POST route). */
+const UNKNOWN_ACT = new Set([404, 405, 501]);
+
+/** The answer text of one request to the service; null when it cannot be reached, "refused" when it has no such act. */
+async function ask(act: string, body?: string): Promise<string | null | "refused"> {
   if (typeof fetch !== "function") return null;
   const ctrl = typeof AbortController === "function" ? new AbortController() : null;
   const timer = setTimeout(() => ctrl?.abort(), settings.requestTimeoutMs);
@@ -281,6 +292,7 @@ async function ask(act: string, body?: string): Promise<string | null> {
       cache: "no-store",
       signal: ctrl?.signal,
     });
+    if (UNKNOWN_ACT.has(r.status)) return "refused";
     return await r.text();
   } catch (e) {
     debug("userItems: the service cannot be reached", String(e));
@@ -315,7 +327,7 @@ async function syncOnce(): Promise<void> {
           }),
         );
   if (text === null || state.owner !== s.owner) return;
-  const items = answerItems(text);
+  const items = text === "refused" ? text : answerItems(text);
   if (items === "refused") {
     debug("userItems: the service keeps no items here; they stay on the phone");
     return;

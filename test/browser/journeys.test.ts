@@ -470,10 +470,12 @@ const markerColour = (a: unknown, b: unknown) =>
 /** What the dashboard shows, as texts. */
 function dashboardShown(page: Page) {
   return page.evaluate(() => {
-    // What the page shows: the markers' words are for screen readers only.
+    // What the page shows: the markers' words are for screen readers only, the "Definir meta"
+    // buttons show only while they have the keyboard focus.
     const text = (el: Element | null) => {
       const copy = el?.cloneNode(true) as Element | undefined;
-      for (const hidden of Array.from(copy?.querySelectorAll(".visually-hidden") ?? [])) hidden.remove();
+      const hidden = copy?.querySelectorAll(".visually-hidden, .visually-hidden-focusable") ?? [];
+      for (const h of Array.from(hidden)) h.remove();
       return (copy?.textContent ?? "").replace(/\s+/g, " ").trim();
     };
     const rows = (kind: string) =>

@@ -85,6 +85,9 @@ export const fake = {
   tableClears: 0,
   /** Calls of the user items' sync and "forget". */
   itemCalls: [] as string[],
+  /** The user's items by "kind/key". */
+  items: new Map<string, unknown>(),
+  itemListeners: new Set<(kinds: ReadonlySet<string>) => void>(),
 };
 
 /** Puts every fake back to its start state and the document body to empty. */
@@ -114,6 +117,8 @@ export function resetFakes(): void {
   fake.inits = 0;
   fake.loadDataCalls = 0;
   fake.itemCalls = [];
+  fake.items = new Map();
+  fake.itemListeners = new Set();
   mApp.cSystem = "LINUX";
   mApp.enableInspect = false;
   current = null;
@@ -223,6 +228,23 @@ export function linkModule<T extends object>(real: T) {
     },
     forgetUserItems: () => {
       fake.itemCalls.push("forget");
+    },
+    userItem: (kind: string, key: string) => fake.items.get(`${kind}/${key}`),
+    userItems: (kind: string) =>
+      [...fake.items]
+        .filter(([k]) => k.startsWith(`${kind}/`))
+        .map(([k, value]) => ({ key: k.slice(kind.length + 1), value, updated: 0 })),
+    putUserItem: (kind: string, key: string, value: unknown) => {
+      fake.items.set(`${kind}/${key}`, value);
+      for (const l of fake.itemListeners) l(new Set([kind]));
+    },
+    removeUserItem: (kind: string, key: string) => {
+      fake.items.delete(`${kind}/${key}`);
+      for (const l of fake.itemListeners) l(new Set([kind]));
+    },
+    onUserItemsChange: (l: (kinds: ReadonlySet<string>) => void) => {
+      fake.itemListeners.add(l);
+      return () => fake.itemListeners.delete(l);
     },
   };
 }

@@ -8,6 +8,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { RUNNING_MS } from "../../src/shell/touch";
 
@@ -181,4 +182,10 @@ export async function wholeInView(target: Locator, inset = 2): Promise<boolean> 
       return hit !== null && (hit === el || el.contains(hit));
     });
   }, inset);
+}
+
+/** The ids of the serious and critical axe-core violations on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
 }

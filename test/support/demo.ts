@@ -19,6 +19,8 @@ export interface DemoService {
   base: string;
   browser: Browser;
   service: FastifyInstance;
+  /** The service's SQLite file (for `npm run admin` with VELTA_DB). */
+  dbPath: string;
   /** Closes the browser and the service and removes the temp folder. */
   close(): Promise<void>;
 }
@@ -42,15 +44,15 @@ export async function demoService(
     await service?.close();
     rmSync(tmp, { recursive: true, force: true });
   };
+  const dbPath = join(tmp, "velta.db");
   try {
-    const dbPath = join(tmp, "velta.db");
     expect((await seedDemo(dbPath, password)).seeded).toBe(true);
     service = buildServer({ dbPath, staticDir: dist });
     beforeListen?.(service);
     await service.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
     browser = await launchBrowser();
-    return { base, browser, service, close };
+    return { base, browser, service, dbPath, close };
   } catch (e) {
     await close();
     throw e;
