@@ -207,6 +207,19 @@ describe("variations", () => {
   });
 });
 
+describe("variations without a national total", () => {
+  it("are not a number against the national total", () => {
+    load({ [ALFA]: [60, 70], [BETA]: [90, 80] }, { groups: groups.filter((g) => g.nome !== "Total Brasil") });
+    state.g_dataBase = 2;
+    const month = variacaoMes(ALFA, "Pureza");
+    expect(month[0]).toBe(10);
+    expect(month[2]).toBeNaN();
+    const ytd = variacaoYTD(ALFA, "Pureza");
+    expect(ytd[0]).toBeCloseTo(65 - 60, 12);
+    expect(ytd[1]).toBeNaN();
+  });
+});
+
 describe("name lists", () => {
   it("lists the manufacturers as the dataset sends them", () => {
     const data = load({ [ALFA]: [1] });
