@@ -77,6 +77,9 @@ describe("setaClusterBase", () => {
     ["2", 2],
     ["x", 0],
     [-1, 0],
+    [" 4 ", 4],
+    ["2x", 0],
+    ["2 3", 0],
   ])("setaClusterBase(%j) gives %d", (n, out) => {
     state.g_cluster = 0;
     expect(setaClusterBase(n)).toBe(out);
