@@ -165,6 +165,8 @@ describe("the update hook's keys and paths", () => {
     ["appends at the end of a list", ["dashboardGrupos", 3], ["Gôndola", "SOVI", "Cooler", "Gelo"]],
     ["refuses an index past the end", ["dashboardGrupos", 4], null],
     ["refuses a name inside a list", ["dashboardGrupos", "length"], null],
+    ["refuses a negative index", ["dashboardGrupos", -1], null],
+    ["refuses an index that is not whole", ["dashboardGrupos", 0.5], null],
   ])("a signed set into a list %s", async (_, path, expected) => {
     const { publicJwk, sign } = await keyPair();
     setUpdtKey(publicJwk);
@@ -177,5 +179,18 @@ describe("the update hook's keys and paths", () => {
     await loadVeltaMobileData(data);
     expect(data.dashboardGrupos).toEqual(expected ?? ["Gôndola", "SOVI", "Cooler"]);
     expect(state.grupos[0].nomeCurto).toBe(expected ? "ALF" : undefined);
+  });
+
+  it("applies a signed delete of a field, leaving no key behind", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    const data = buildDataset({
+      tree: [{ nome: "Pureza" }],
+      groups: [{ nome: "Alfa", nomeCurto: "A" }],
+      updt: await hook(sign, [{ op: "delete", path: ["grupos", 0, "nomeCurto"] }]),
+    });
+    await loadVeltaMobileData(data);
+    expect(Object.hasOwn(state.grupos[0], "nomeCurto")).toBe(false);
+    expect(log.some((l) => l.includes("ERRO updt"))).toBe(false);
   });
 });
