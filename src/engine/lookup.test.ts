@@ -149,6 +149,21 @@ describe("getItem", () => {
     expect(getItem("Cooler").map((r) => r.path)).toEqual(["Mercearia|Cooler"]);
   });
 
+  it("keeps one index record with two general records when there is no big bet", () => {
+    load({
+      tree: [
+        { nome: "NOTA VAD", sub: [{ nome: "Bar", canalIdx: 1, sub: [{ nome: "Cooler" }] }] },
+        { nome: "Mercearia", sub: [{ nome: "Cooler" }] },
+        { nome: "Padaria", sub: [{ nome: "Cooler" }] },
+      ],
+    });
+    expect(getItem("Cooler").map((r) => r.path)).toEqual([
+      "NOTA VAD|Bar|Cooler",
+      "Mercearia|Cooler",
+      "Padaria|Cooler",
+    ]);
+  });
+
   it("prefers the one index record to big-bet records", () => {
     load({
       tree: [

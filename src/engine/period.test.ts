@@ -78,6 +78,7 @@ describe("setaClusterBase", () => {
     ["x", 0],
     [-1, 0],
     [" 4 ", 4],
+    ["12", 12],
     ["2x", 0],
     ["2 3", 0],
   ])("setaClusterBase(%j) gives %d", (n, out) => {

@@ -97,6 +97,11 @@ describe("the update hook", () => {
     ],
     ["with an unknown op", async (sign) => hook(sign, [{ op: "eval", path: ["VAD"] }])],
     ["deleting a list entry", async (sign) => hook(sign, [{ op: "delete", path: ["VAD", 0] }])],
+    ["with an empty path", async (sign) => hook(sign, [...rename, { op: "set", path: [], value: 1 }])],
+    [
+      "setting a field inside a text",
+      async (sign) => hook(sign, [...rename, { op: "set", path: ["grupos", 0, "nome", "x"], value: 1 }]),
+    ],
   ])("leaves the dataset unchanged and logs ERRO updt for a hook %s", async (_, make) => {
     const { publicJwk, sign } = await keyPair();
     const other = await keyPair();

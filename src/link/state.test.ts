@@ -10,6 +10,10 @@ describe("the link's hooks before the shell registers its own", () => {
   it.each<[string, "<" | ">" | "<=" | ">=" | "==" | "!=", string, boolean]>([
     ["1.10", ">", "1.9", true],
     ["1.9", "<", "1.10", true],
+    ["1.10", "<", "1.9", false],
+    ["2.0", "<", "2", false],
+    ["1.9", ">", "1.10", false],
+    ["2", "==", "2.1", false],
     ["2", "==", "2.0.0", true],
     ["2", "!=", "2.0.1", true],
     ["2.0.1", "!=", "2.0.1", false],
@@ -34,5 +38,10 @@ describe("the link's hooks before the shell registers its own", () => {
     expect(hooks.cmpVersions("2", ">", "1")).toBe(true);
     resetLinkHooks();
     expect(hooks.systemName()).toBe("");
+  });
+
+  it("show nothing, without failing, where the platform has no message box", () => {
+    vi.stubGlobal("alert", undefined);
+    expect(() => hooks.alert("Sem conexão")).not.toThrow();
   });
 });

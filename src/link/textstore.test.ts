@@ -96,6 +96,13 @@ describe("layeredStore when IndexedDB cannot be read", () => {
 });
 
 describe("platformStore", () => {
+  it("keeps the record in IndexedDB when there is one", async () => {
+    const idb = fakeIndexedDb();
+    vi.stubGlobal("indexedDB", idb.factory);
+    await platformStore()?.write("k", "v");
+    expect(idb.data.get("velta-mobile")?.get("records")?.get("k")).toBe("v");
+  });
+
   it("is none when neither IndexedDB nor the key-value storage can be reached", () => {
     vi.stubGlobal("indexedDB", undefined);
     Object.defineProperty(globalThis, "localStorage", {
