@@ -229,6 +229,19 @@ describe("weights", () => {
     expect(state.grupos[0].canaisPesos).toEqual([0.4, 0.7]);
   });
 
+  it("keeps the channel weights of a manufacturer whose franchises all have volume 0", () => {
+    load({
+      tree: standardTree(["Supermercado", "Bar"]),
+      groups: [
+        { nome: "Gama", canaisPesos: [0.2, 0.8] },
+        { nome: "Gama Leste", tipo: 2, parent: "Gama", volume: 0, canaisPesos: [0.3, 0.7] },
+        { nome: "Gama Oeste", tipo: 2, parent: "Gama", volume: 0, canaisPesos: [0.6, 0.4] },
+      ],
+    });
+    expect(state.grupos[0].canaisPesos).toEqual([0.2, 0.8]);
+    expect(log.some((l) => l.includes("calcPesoCanais: sem volume, Gama"))).toBe(true);
+  });
+
   it("weighs the index 1, a channel by its group's channel weight, others by peso", () => {
     load({
       tree: [

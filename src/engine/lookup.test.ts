@@ -138,6 +138,32 @@ describe("getItem", () => {
     expect(getItem(name).map((r) => r.path)).toEqual(paths);
   });
 
+  it('counts a record whose bigBet is "0" as no big bet', () => {
+    load({
+      tree: [
+        { nome: "NOTA VAD", sub: [{ nome: "Bar", canalIdx: 1, sub: [{ nome: "Cooler" }] }] },
+        { nome: "Mercearia", bigBet: "0", sub: [{ nome: "Cooler", bigBet: "0" }] },
+      ],
+    });
+    // One general record beside the index record: the general one alone.
+    expect(getItem("Cooler").map((r) => r.path)).toEqual(["Mercearia|Cooler"]);
+  });
+
+  it("keeps one index record with two general records when there is no big bet", () => {
+    load({
+      tree: [
+        { nome: "NOTA VAD", sub: [{ nome: "Bar", canalIdx: 1, sub: [{ nome: "Cooler" }] }] },
+        { nome: "Mercearia", sub: [{ nome: "Cooler" }] },
+        { nome: "Padaria", sub: [{ nome: "Cooler" }] },
+      ],
+    });
+    expect(getItem("Cooler").map((r) => r.path)).toEqual([
+      "NOTA VAD|Bar|Cooler",
+      "Mercearia|Cooler",
+      "Padaria|Cooler",
+    ]);
+  });
+
   it("prefers the one index record to big-bet records", () => {
     load({
       tree: [
@@ -204,13 +230,14 @@ describe("getVal", () => {
           nome: "NOTA VAD",
           sub: [
             { nome: "Supermercado", canalIdx: 1, sub: [{ nome: "Cooler", peso: 0.5 }] },
-            { nome: "Bar", canalIdx: 2, sub: [{ nome: "Cooler", peso: 0.5 }] },
+            { nome: "Bar", canalIdx: 2, sub: [{ nome: "Cooler", peso: 0.25 }] },
           ],
         },
       ],
       value: ({ path }) => (path.includes("Bar") ? 60 : 80),
     });
-    expect(getVal(2, 0, "Cooler")).toBeCloseTo(72, 12);
+    // Weights 0.6 × 0.5 and 0.4 × 0.25: (0.3 × 80 + 0.1 × 60) / 0.4.
+    expect(getVal(2, 0, "Cooler")).toBeCloseTo(75, 12);
     // Beta has no channel weights: the weight sum is 0 and the result the value sum.
     expect(getVal(2, 2, "Cooler")).toBe(0);
   });
@@ -265,6 +292,9 @@ describe("getVal", () => {
     expect(getVal(1, 0, "cooler")).toBeCloseTo(70, 12);
     expect(getVal(1, 1, "cooler")).toBeCloseTo(73.5, 12);
     expect(getVal(1, 1, "Cooler")).toBeCloseTo(70, 12);
+    // A mean exactly at the upper bound is not escalated.
+    load({ ...overrides, groups: [{ nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[50, 70]] }] });
+    expect(getVal(1, 0, "cooler")).toBeCloseTo(70, 12);
     load({ ...overrides, groups: [{ nome: "Alfa", canaisPesos: [0.5, 0.5], escalonamento: [[71, 75]] }] });
     expect(getVal(1, 0, "cooler")).toBe(0);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BIG_BETS } from "../../lib/dataset/tree";
 import { buildDataset, type DatasetOutline } from "../../test/support/dataset";
 import { resetEngine } from "../../test/support/engine";
 import { captureLog } from "../../test/support/log";
@@ -9,6 +10,7 @@ import {
   g_tipos_sovi,
   g_tipos_tipoatendimento,
   g_tiposfds,
+  getIndice,
   loadVeltaMobileData,
   restoreDataBase,
   saveDataBase,
@@ -75,6 +77,10 @@ describe("setaClusterBase", () => {
     ["2", 2],
     ["x", 0],
     [-1, 0],
+    [" 4 ", 4],
+    ["12", 12],
+    ["2x", 0],
+    ["2 3", 0],
   ])("setaClusterBase(%j) gives %d", (n, out) => {
     state.g_cluster = 0;
     expect(setaClusterBase(n)).toBe(out);
@@ -176,6 +182,8 @@ describe("comparePrev and compareYTD", () => {
     [[0, 0, 1, 1, 1], 7, 3, 3],
     [[0, 0, 1, 1, 1], 5, 3, 2],
     [[0, 0, 1, 1, 1], 6, 4, 3],
+    // Month 1 of a year whose first official month is later: compared with itself.
+    [[0, 0, 1, 1, 1], 5, 1, 1],
   ])("with mesesYTD %j and anoIdx %d, comparePrev(%d) is %d", (mesesYTD, anoIdx, dt, prev) => {
     load([1, 2, 3, 4, 5], { mesesYTD, anoIdx });
     expect(comparePrev(dt)).toBe(prev);
@@ -194,10 +202,41 @@ describe("comparePrev and compareYTD", () => {
 });
 
 describe("fixed lists", () => {
-  it("name the option texts and the big bets", () => {
-    expect(g_tipos_tipoatendimento).toEqual(["VAD Geral", "VAD Área Direta", "VAD Área Ind. (DA)"]);
-    expect(g_tiposfds).toEqual(["FDS Geral", "FDS Completa", "FDS Compacta", "FDS Única"]);
-    expect(g_tipos_sovi).toEqual(["Resultado Final - Pontuação", "% SOVI Absoluto"]);
-    expect(g_tipos_bigbets).toEqual(["SSD AFFORDABILITY", "SSD - IC", "SSD FLAVORS", "SSD LOW CAL", "STILL"]);
+  it("name each service type and photo type at the position that selects its configuration", () => {
+    load([1]);
+    const keys = g_tiposfds.flatMap((fds, f) =>
+      g_tipos_tipoatendimento.map((service, a) => {
+        state.g_fds = f;
+        state.g_tipoatendimento = a;
+        return [fds, service, getIndice()];
+      }),
+    );
+    // Every configuration once; each text names the words of its key.
+    expect(new Set(keys.map(([, , key]) => key)).size).toBe(12);
+    for (const [fds, service, key] of keys) {
+      const [photo, serviceWord] = key.split(".");
+      expect(fds.toUpperCase(), key).toContain(photo || "GERAL");
+      expect(service.toUpperCase(), key).toContain(serviceWord.slice(0, 3) || "GERAL");
+    }
+  });
+
+  it("name one text per SOVI mode of a value cell, the final score first", () => {
+    load([], { months: 1, value: ({ modo }) => (modo === 0 ? 7.5 : 40) });
+    const read = g_tipos_sovi.map((_, mode) => {
+      state.g_sovi = mode;
+      return YTDDate(1, 0, "Pureza");
+    });
+    expect(read).toEqual([7.5, 40]);
+    expect(g_tipos_sovi[0]).toMatch(/Pontuação/);
+    expect(g_tipos_sovi[1]).toMatch(/SOVI/);
+  });
+
+  it("name the big bets as the dataset names their items", () => {
+    expect([...g_tipos_bigbets]).toEqual([...BIG_BETS]);
+  });
+
+  it("cannot be changed by a caller", () => {
+    for (const list of [g_tipos_tipoatendimento, g_tiposfds, g_tipos_sovi, g_tipos_bigbets])
+      expect(Object.isFrozen(list)).toBe(true);
   });
 });

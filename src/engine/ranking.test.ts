@@ -69,9 +69,18 @@ describe("pegaRankingYTD", () => {
   });
 
   it("counts a year-to-date that is '-' or not a number as 0", () => {
-    load({ [ALFA]: [-5], [BETA]: [10] }, { mesesYTD: [0] });
+    const data = buildDataset({
+      months: 1,
+      mesesYTD: [0],
+      tree: [{ nome: "Pureza" }],
+      groups,
+      value: ({ g }) => ({ [ALFA]: -5, [BETA]: 10 })[g],
+    });
+    // The manufacturers as the dataset lists them, not in the order of their positions.
+    data.engarrafadores = ["Gama", "Field Sul", "Beta", "Total Brasil", "Alfa"];
+    loadVeltaMobileData(data);
     // No month counts: every year-to-date is "-", so the list order decides.
-    expect([ALFA, BETA, GAMA].map((g) => pegaRankingYTD(1, g, "Pureza"))).toEqual([1, 2, 3]);
+    expect([GAMA, BETA, ALFA].map((g) => pegaRankingYTD(1, g, "Pureza"))).toEqual([1, 2, 3]);
     load({ [ALFA]: [-5], [BETA]: [Number.NaN], [GAMA]: [-1] });
     expect([ALFA, BETA, GAMA].map((g) => pegaRankingYTD(1, g, "Pureza"))).toEqual([3, 1, 2]);
   });
@@ -204,6 +213,19 @@ describe("variations", () => {
     // There are no national total values: "-".
     expect(v[2]).toBeNaN();
     expect(v[1]).toBe(60 - 90);
+  });
+});
+
+describe("variations without a national total", () => {
+  it("are not a number against the national total", () => {
+    load({ [ALFA]: [60, 70], [BETA]: [90, 80] }, { groups: groups.filter((g) => g.nome !== "Total Brasil") });
+    state.g_dataBase = 2;
+    const month = variacaoMes(ALFA, "Pureza");
+    expect(month[0]).toBe(10);
+    expect(month[2]).toBeNaN();
+    const ytd = variacaoYTD(ALFA, "Pureza");
+    expect(ytd[0]).toBeCloseTo(65 - 60, 12);
+    expect(ytd[1]).toBeNaN();
   });
 });
 

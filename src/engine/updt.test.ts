@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildDataset } from "../../test/support/dataset";
 import { captureLog } from "../../test/support/log";
-import { getItem, loadVeltaMobileData, setUpdtKey, state } from "./index";
+import { getItem, loadVeltaMobileData, setUpdtKey, state, type UpdtPath } from "./index";
+import { hasUpdtKey } from "./updt";
 
 let log: string[];
 beforeEach(() => {
@@ -96,6 +97,11 @@ describe("the update hook", () => {
     ],
     ["with an unknown op", async (sign) => hook(sign, [{ op: "eval", path: ["VAD"] }])],
     ["deleting a list entry", async (sign) => hook(sign, [{ op: "delete", path: ["VAD", 0] }])],
+    ["with an empty path", async (sign) => hook(sign, [...rename, { op: "set", path: [], value: 1 }])],
+    [
+      "setting a field inside a text",
+      async (sign) => hook(sign, [...rename, { op: "set", path: ["grupos", 0, "nome", "x"], value: 1 }]),
+    ],
   ])("leaves the dataset unchanged and logs ERRO updt for a hook %s", async (_, make) => {
     const { publicJwk, sign } = await keyPair();
     const other = await keyPair();
@@ -122,5 +128,74 @@ describe("the update hook", () => {
 
   it("refuses a key that is not a P-256 or Ed25519 public key", () => {
     expect(() => setUpdtKey({ kty: "RSA", n: "x", e: "AQAB" })).toThrow(TypeError);
+  });
+});
+
+describe("the update hook's keys and paths", () => {
+  it.each(["__proto__", "constructor", "prototype"])(
+    "refuses a hook whose last path step is %s, and no prototype changes",
+    async (step) => {
+      const { publicJwk, sign } = await keyPair();
+      setUpdtKey(publicJwk);
+      const edit = { op: "set", path: ["grupos", 0, step], value: { nomeCurto: "ALF" } };
+      await loadVeltaMobileData(dataset(await hook(sign, [edit])));
+      expect(Object.getPrototypeOf(state.grupos[0])).toBe(Object.prototype);
+      expect(Object.hasOwn(state.grupos[0], step)).toBe(false);
+      expect(state.grupos[0].nomeCurto).toBeUndefined();
+      expect(log.some((l) => l.includes("ERRO updt"))).toBe(true);
+    },
+  );
+
+  it.each<[string, EcKeyGenParams | Algorithm, KeyUsage[]]>([
+    ["an EC key on P-384", { name: "ECDSA", namedCurve: "P-384" }, ["sign", "verify"]],
+    ["an X25519 key", { name: "X25519" }, ["deriveBits"]],
+  ])("refuses %s as the update key", async (_, params, usages) => {
+    const pair = (await subtle.generateKey(params, true, usages)) as CryptoKeyPair;
+    const jwk = await subtle.exportKey("jwk", pair.publicKey);
+    expect(() => setUpdtKey(jwk)).toThrow(TypeError);
+    expect(hasUpdtKey()).toBe(false);
+  });
+
+  it("removes the key for an empty text, after which a signed hook is not applied", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    setUpdtKey("");
+    expect(hasUpdtKey()).toBe(false);
+    await loadVeltaMobileData(dataset(await hook(sign, rename)));
+    expect(state.grupos[0].nomeCurto).toBeUndefined();
+  });
+
+  it.each<[string, UpdtPath, string[] | null]>([
+    ["replaces an entry of a list", ["dashboardGrupos", 1], ["Gôndola", "Gelo", "Cooler"]],
+    ["appends at the end of a list", ["dashboardGrupos", 3], ["Gôndola", "SOVI", "Cooler", "Gelo"]],
+    ["refuses an index past the end", ["dashboardGrupos", 4], null],
+    ["refuses a name inside a list", ["dashboardGrupos", "length"], null],
+    ["refuses a negative index", ["dashboardGrupos", -1], null],
+    ["refuses an index that is not whole", ["dashboardGrupos", 0.5], null],
+  ])("a signed set into a list %s", async (_, path, expected) => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    const data = buildDataset({
+      tree: [{ nome: "Pureza" }],
+      groups: [{ nome: "Alfa" }],
+      dashboardGrupos: ["Gôndola", "SOVI", "Cooler"],
+      updt: await hook(sign, [...rename, { op: "set", path, value: "Gelo" }]),
+    });
+    await loadVeltaMobileData(data);
+    expect(data.dashboardGrupos).toEqual(expected ?? ["Gôndola", "SOVI", "Cooler"]);
+    expect(state.grupos[0].nomeCurto).toBe(expected ? "ALF" : undefined);
+  });
+
+  it("applies a signed delete of a field, leaving no key behind", async () => {
+    const { publicJwk, sign } = await keyPair();
+    setUpdtKey(publicJwk);
+    const data = buildDataset({
+      tree: [{ nome: "Pureza" }],
+      groups: [{ nome: "Alfa", nomeCurto: "A" }],
+      updt: await hook(sign, [{ op: "delete", path: ["grupos", 0, "nomeCurto"] }]),
+    });
+    await loadVeltaMobileData(data);
+    expect(Object.hasOwn(state.grupos[0], "nomeCurto")).toBe(false);
+    expect(log.some((l) => l.includes("ERRO updt"))).toBe(false);
   });
 });

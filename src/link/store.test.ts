@@ -415,3 +415,28 @@ describe("answers, record text and restoration", () => {
     expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(link.$_DATA)));
   });
 });
+
+describe("a save while the stored record is read (no host)", () => {
+  it("keeps the record saved meanwhile, in memory and in the store", async () => {
+    localStorage.setItem(KEY, '{"user":{"login":"old"}}');
+    const inner = keyValueStore(localStorage);
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // Reads answer what the store held when they were asked, but only once released.
+    setTextStore({
+      read: (k) => inner.read(k).then((t) => held.then(() => t)),
+      write: inner.write,
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadData();
+    link.$_DATA = { user: { login: "new" } };
+    saveData();
+    await whenSaved();
+    release();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({ user: { login: "new" } });
+    expect(localStorage.getItem(KEY)).toBe('{"user":{"login":"new"}}');
+  });
+});

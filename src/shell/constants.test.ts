@@ -86,6 +86,14 @@ describe("cmpVersions", () => {
     ["4.10", ">=", "4.9", true],
     ["", "<", "0.0.1", true],
     [4.2, ">", 4, true],
+    // Each operator's false case.
+    ["1.10", "<", "1.9", false],
+    ["2.0", "<", "2", false],
+    ["3.0", ">", "3", false],
+    ["4.4.1", "<=", "4.4", false],
+    ["9.9.9", ">=", "10", false],
+    ["2", "==", "2.1", false],
+    ["2.0.1", "!=", "2.0.1", false],
   ] as const)("%s %s %s is %s", (a, op, b, result) => {
     expect(cmpVersions(a, op, b)).toBe(result);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { seloAmostral, seloGerencial } from "../../lib/format/index";
-import { toMarkup, toPlainText } from "./markup";
+import { escapeHtml, toMarkup, toPlainText, toWords } from "./markup";
 
 describe("toMarkup and toPlainText", () => {
   it.each([
@@ -32,5 +32,17 @@ describe("toMarkup and toPlainText", () => {
     const seal = box.querySelector("span.selo-graph");
     expect(seal?.getAttribute("onmouseover")).toBeNull();
     expect(seal?.getAttribute("style")).toBeNull();
+  });
+});
+
+describe("the markup helpers on a missing text", () => {
+  it.each([
+    ["escapeHtml", escapeHtml],
+    ["toMarkup", toMarkup],
+    ["toPlainText", toPlainText],
+    ["toWords", toWords],
+  ])("%s gives the empty text for null and undefined", (_, helper) => {
+    expect(helper(null)).toBe("");
+    expect(helper(undefined)).toBe("");
   });
 });

@@ -189,6 +189,13 @@ describe("Benchmark", () => {
     ]);
   });
 
+  it("names the group at position 0 when it owns a benchmark", () => {
+    rivals.benchmarkTodosMeses.mockReturnValue([90, 0, 3]);
+    rivals.benchmark.mockReturnValue([88.5, 0]);
+    const cells = dadosTabela(["Bar"], "Benchmark").dataXY[0];
+    expect(cells?.slice(3, 5)).toEqual([br("Alfa", "90,00", "Mar/26"), br("Alfa", "88,50", "")]);
+  });
+
   it("does not depend on the accumulation switch", () => {
     const on = dadosTabela(["Bar"], "Benchmark").dataXY;
     state.g_acumulado = 0;

@@ -49,6 +49,8 @@ describe("csvField", () => {
     ["+55 11", "'+55 11"],
     ["-1+1", "'-1+1"],
     ["@SUM(A1)", "'@SUM(A1)"],
+    ["Norte-Nordeste", "Norte-Nordeste"],
+    ["Bar = Lanches", "Bar = Lanches"],
   ])("%s is written %s", (text, field) => {
     expect(csvField(text)).toBe(field);
   });
