@@ -49,8 +49,12 @@ async function stopService(): Promise<void> {
   service = null;
 }
 
-/** A tap as a finger makes it, on the centre of the element. */
+/**
+ * A tap as a finger makes it, on the centre of the element, once the shell
+ * takes input (a page still sliding in ignores touches).
+ */
 async function tap(selector: string): Promise<void> {
+  await page.waitForFunction(() => (window.mApp?.isAnimationRunning() ?? 0) === 0);
   await page.locator(selector).first().tap();
 }
 
