@@ -5,7 +5,8 @@ import { defineConfig } from "vitest/config";
 // parallel, each with its own service on a free port, its own temp folder and
 // database, and its own browser; the Vite builds they share are made once per
 // run (test/browser/harness.ts). A few files at a time keep the number of
-// browsers on a shared machine bounded.
+// browsers on a shared machine bounded. The demo database is seeded once per
+// run and copied by each file (test/support/browserSetup.ts).
 const WORKERS = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
@@ -17,5 +18,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: WORKERS,
     passWithNoTests: true,
+    globalSetup: ["test/support/browserSetup.ts"],
   },
 });
