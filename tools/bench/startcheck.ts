@@ -3,7 +3,7 @@
  * in its text and parse that once, write the record text that the store
  * receives (the answer's own text) and load the parsed answer with
  * `loadVeltaMobileData`, as a ratio to one `JSON.parse` of the same answer
- * text (target: at most 1.5).
+ * text (target: at most 1.3).
  *
  * The store's own write (IndexedDB or the host) happens after the start
  * check has moved on and is not part of the figure; building the text it
@@ -21,10 +21,10 @@ import {
   recordText,
   restoreText,
 } from "../../src/link/index";
-import { measure, printHeading, printRow, ratio, sink } from "./util";
+import { benchProfiles, measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;
-const TARGET = 1.5;
+const TARGET = 1.3;
 
 /** Forces a joined string into one piece, as writing it out would. */
 function flatten(s: string): number {
@@ -76,7 +76,7 @@ function parts(text: string, parse: number): void {
 
 export default async function startcheck(): Promise<void> {
   printHeading("start check: parse, save, restore, load vs one JSON.parse of the answer");
-  for (const profile of ["realistic", "large"] as const) {
+  for (const profile of benchProfiles(["realistic", "large"] as const)) {
     const text = datasetText(profile, SEED);
     const parse = measure(() => JSON.parse(text), { minMs: 300, rounds: 5 });
     const work = quietly(() => measure(() => startCheckWork(text), { minMs: 300, rounds: 5 }));
