@@ -148,8 +148,12 @@ async function prepare(page: Page, base: string): Promise<void> {
 /** The dataset versions a run switches between, and the service's status codes of the dataset requests. */
 interface Service {
   base: string;
-  /** Makes the other version of the dataset the current one. */
-  change(): Promise<void>;
+  /**
+   * Makes the other version of the dataset the current one, and empties the
+   * browser's cache: an answer it keeps for the next request's address may
+   * be of the version now current again.
+   */
+  change(page: Page): Promise<void>;
   statuses: number[];
 }
 
@@ -246,9 +250,12 @@ async function benchProfile(browser: Browser, dist: string, profile: Profile): P
     const svc: Service = {
       base: `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`,
       statuses,
-      async change() {
+      async change(page) {
         current = 1 - current;
         await store.addDataset(both[current]);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Network.clearBrowserCache");
+        await cdp.detach();
       },
     };
     await context.addInitScript({ content: PROBE });
@@ -259,7 +266,7 @@ async function benchProfile(browser: Browser, dist: string, profile: Profile): P
     await prepare(page, svc.base);
     const fresh: number[] = [];
     for (let i = 0; i < run.starts; i++) {
-      await svc.change();
+      await svc.change(page);
       fresh.push(await oneStart(page, svc, 200));
     }
     // The start after a fresh one may still ask at a new address (the stored
