@@ -39,6 +39,7 @@ export {
   loadSettings,
   parseAnswer,
   parseDataset,
+  recordPieces,
   recordText,
   saveData,
   settingsKey,

@@ -363,9 +363,9 @@ export function serveStatic(dir: string): Promise<StaticServer> {
 }
 
 /**
- * The text that the browser's offline store holds under `key`, or null: by
- * default the app record of the app at "/"; its settings are kept apart,
- * under "_$_DATA.settings".
+ * The text that the browser's offline store holds under `key` (joined, when
+ * it is kept in pieces), or null: by default the app record of the app at
+ * "/"; its settings are kept apart, under "_$_DATA.settings".
  */
 export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null> {
   return page.evaluate(
@@ -383,7 +383,10 @@ export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null
           const get = db.transaction("records", "readonly").objectStore("records").get(key);
           get.onsuccess = () => {
             db.close();
-            ok(typeof get.result === "string" ? get.result : null);
+            const v: unknown = get.result;
+            if (typeof v === "string") ok(v);
+            else if (Array.isArray(v) && v.every((p) => typeof p === "string")) ok(v.join(""));
+            else ok(null);
           };
           get.onerror = () => {
             db.close();

@@ -7,7 +7,8 @@
  *
  * The store's own write (IndexedDB or the host) happens after the start
  * check has moved on and is not part of the figure; building the text it
- * receives is.
+ * receives is: the record's pieces (the answer's own text among them),
+ * each in one piece, as IndexedDB receives them.
  */
 
 import { datasetText } from "../../lib/dataset/generate";
@@ -18,7 +19,7 @@ import {
   link,
   parseAnswer,
   parseDataset,
-  recordText,
+  recordPieces,
   restoreText,
 } from "../../src/link/index";
 import { benchProfiles, measure, printHeading, printRow, ratio, sink } from "./util";
@@ -31,13 +32,19 @@ function flatten(s: string): number {
   return s.length === 0 ? 0 : s.charCodeAt(s.length >> 1);
 }
 
+/** Every piece of the record flat, as the store's write needs them. */
+function flatPieces(): number {
+  let n = 0;
+  for (const p of recordPieces()) n += flatten(p);
+  return n;
+}
+
 /** One start check's data work; the engine's load is synchronous without an update hook. */
 function startCheckWork(text: string): void {
   const answer = parseDataset(text);
   if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
   link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
-  const saved = recordText();
-  sink.value = flatten(saved);
+  sink.value = flatPieces();
   void loadVeltaMobileData(datasetForEngine(answer) as unknown as Dataset);
 }
 
@@ -61,7 +68,7 @@ function parts(text: string, parse: number): void {
   const answer = parseAnswer(text) as Record<string, unknown>;
   link.$_DATA = { user: { status: 1 }, dados: answer };
   const opts = { minMs: 200, rounds: 5 };
-  const save = measure(() => flatten(recordText()), opts);
+  const save = measure(flatPieces, opts);
   const restore = measure(() => flatten(restoreText(text)), opts);
   const load = quietly(() =>
     measure((d: Dataset) => loadVeltaMobileData(d), {
