@@ -11,9 +11,14 @@
  */
 export const QUICK = process.argv.includes("--quick");
 
-/** The dataset profiles a module measures: `full`, or only the small one in a quick run. */
+/**
+ * The dataset profiles a module measures: `full`, or only the small one in a
+ * quick run; VELTA_BENCH_PROFILES=realistic narrows a run while working on one.
+ */
 export function benchProfiles<P extends string>(full: readonly P[]): readonly (P | "small")[] {
-  return QUICK ? ["small"] : full;
+  if (QUICK) return ["small"];
+  const wanted = process.env.VELTA_BENCH_PROFILES?.split(",");
+  return wanted ? full.filter((p) => wanted.includes(p)) : full;
 }
 
 /** Results are written here so the optimiser cannot drop a measured call. */
