@@ -110,8 +110,10 @@ async function openFresh(answer: Answer): Promise<void> {
   if (await loadIntoEngine(() => datasetForEngine(answer))) {
     getData().dados = answer;
     markDownloaded(getData());
-    saveData();
     loadPage(FIRST_PAGE);
+    // Storing hands the whole record to the store on this thread: after the
+    // dashboard has been drawn, not before.
+    setTimeout(saveData, 0);
     return;
   }
   const kept = isRecord(getData().dados);
