@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { SERVICE_PATH } from "./lib/format/index.ts";
+import { pictureFormats } from "./tools/pictures.ts";
 
 // The offline web app: the manifest that makes the app installable, and the
 // service worker that Workbox generates. The worker precaches the built app
@@ -20,7 +21,7 @@ const ICONS = [
  * What the worker precaches: the host page, code, styles, fonts and pictures
  * (not source maps). The plugin adds the manifest itself.
  */
-const PRECACHE_PATTERNS = ["**/*.{html,js,css,woff2,woff,ttf,png,svg,webp,ico}"];
+const PRECACHE_PATTERNS = ["**/*.{html,js,css,woff2,woff,ttf,png,svg,webp,avif,ico}"];
 
 /**
  * Addresses that a page navigation must never be answered for with the
@@ -72,7 +73,11 @@ export default defineConfig({
     target: "es2020",
     // `npm start` serves dist/ as it is: no source maps in it.
     sourcemap: false,
+    // The icon font stays a file of its own, fetched with the first icon and
+    // allowed by the service's font-src 'self' (a data: font would not be).
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
   },
-  plugins: [VitePWA(pwaOptions)],
+  // The backgrounds' AVIF and WebP copies first: the style sheet names them.
+  plugins: [pictureFormats(), VitePWA(pwaOptions)],
   server: { host: "127.0.0.1" },
 });

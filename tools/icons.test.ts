@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ICONS, ICONS_CSS, iconsCss, ROOT } from "./icons";
+import { ICONS, ICONS_CSS, ICONS_FONT, iconCodepoints, iconsCss, iconsFont, ROOT } from "./icons";
 
 /** The app's source files, tests left out. */
 function sources(dir = join(ROOT, "src")): string[] {
@@ -45,5 +45,27 @@ describe("icon style sheet", () => {
 
   it("fails on a name the package does not have", () => {
     expect(() => iconsCss(["no-such-icon"])).toThrow(/no rule "\.fa-no-such-icon"/);
+    expect(() => iconCodepoints(["no-such-icon"])).toThrow(/no rule "\.fa-no-such-icon"/);
+  });
+});
+
+describe("icon font", () => {
+  it("is the one tools/icons.ts cuts from the package's solid font (run `npm run icons`)", async () => {
+    expect((await iconsFont()).equals(readFileSync(ICONS_FONT))).toBe(true);
+  });
+
+  it("reads each icon's character from its rule, hex escapes and escaped characters alike", () => {
+    expect([...iconCodepoints(["minus", "plus", "ticket"])].map((c) => c.codePointAt(0))).toEqual([
+      0xf068, 0x2b, 0xf145,
+    ]);
+  });
+
+  it("is much smaller than the whole solid font, and grows with the icons it holds", async () => {
+    const whole = readFileSync(
+      join(ROOT, "node_modules", "@fortawesome", "fontawesome-free", "webfonts", "fa-solid-900.woff2"),
+    );
+    const one = await iconsFont(["minus"]);
+    expect(readFileSync(ICONS_FONT).length).toBeLessThan(whole.length / 10);
+    expect(one.length).toBeLessThan(readFileSync(ICONS_FONT).length);
   });
 });

@@ -1,9 +1,11 @@
 /**
- * The app's icon style sheet, src/shell/icons.css: Font Awesome's rules for
- * the solid style and for the icons the screens use, nothing else (the
- * package's whole sheet is 90 KB). `npm run icons` writes it again after a
- * change of ICONS or of the package; a unit test checks that it is current
- * and that every icon the sources name is in it.
+ * The app's icon style sheet, src/shell/icons.css, and its font,
+ * src/shell/icons.woff2: Font Awesome's rules for the solid style and for the
+ * icons the screens use, and the solid font cut down to those icons' glyphs,
+ * nothing else (the package's whole sheet is 90 KB, its solid font 119 KB).
+ * `npm run icons` writes both again after a change of ICONS or of the
+ * package; a unit test checks that they are current and that every icon the
+ * sources name is in them.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -36,6 +38,7 @@ export const ICONS = [
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const ICONS_CSS = join(ROOT, "src", "shell", "icons.css");
+export const ICONS_FONT = join(ROOT, "src", "shell", "icons.woff2");
 const PACKAGE = join(ROOT, "node_modules", "@fortawesome", "fontawesome-free");
 
 /** The rule of `selector` in `css` (first match, whole block), or throws. */
@@ -52,9 +55,11 @@ export function iconsCss(icons: readonly string[] = ICONS): string {
   const solid = readFileSync(join(PACKAGE, "css", "solid.css"), "utf8");
   const version = /Font Awesome Free ([\d.]+)/.exec(base)?.[1] ?? "";
   const face = rule(solid, "@font-face").replace(
-    'url("../webfonts/',
-    'url("../../node_modules/@fortawesome/fontawesome-free/webfonts/',
+    'url("../webfonts/fa-solid-900.woff2")',
+    'url("./icons.woff2")',
   );
+  if (!face.includes("./icons.woff2"))
+    throw new Error("Font Awesome's solid @font-face has no fa-solid-900.woff2");
   // The base rules up to the first size rule: the classes, ::before and its fallback.
   const start = base.indexOf("\n.fa-solid,");
   const common = base.slice(start + 1, base.indexOf("\n.fa-1x {")).trimEnd();
@@ -69,7 +74,37 @@ export function iconsCss(icons: readonly string[] = ICONS): string {
   return `${parts.join("\n\n")}\n`;
 }
 
+/** The characters of a CSS string's body: "\\f068" (a code point in hex) and "\\+" (the character itself). */
+function cssString(body: string): string {
+  return body.replace(
+    /\\(?:([0-9a-fA-F]{1,6}) ?|(.))/g,
+    (_, hex: string | undefined, ch: string | undefined) =>
+      hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : (ch as string),
+  );
+}
+
+/** The characters the icons of `icons` are drawn with, from their rules' `--fa` values. */
+export function iconCodepoints(icons: readonly string[] = ICONS): string {
+  const base = readFileSync(join(PACKAGE, "css", "fontawesome.css"), "utf8");
+  return icons
+    .map((name) => {
+      const body = /--fa: "((?:[^"\\]|\\.)*)"/.exec(rule(base, `.fa-${name}`))?.[1];
+      if (!body) throw new Error(`Font Awesome's rule ".fa-${name}" names no character`);
+      return cssString(body);
+    })
+    .join("");
+}
+
+/** The solid font with the glyphs of `icons` only, as WOFF2. */
+export async function iconsFont(icons: readonly string[] = ICONS): Promise<Buffer> {
+  const { default: subsetFont } = await import("subset-font");
+  const full = readFileSync(join(PACKAGE, "webfonts", "fa-solid-900.woff2"));
+  return subsetFont(full, iconCodepoints(icons), { targetFormat: "woff2" });
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   writeFileSync(ICONS_CSS, iconsCss());
-  console.log(`wrote ${ICONS_CSS} (${ICONS.length} icons)`);
+  const font = await iconsFont();
+  writeFileSync(ICONS_FONT, font);
+  console.log(`wrote ${ICONS_CSS} and ${ICONS_FONT} (${ICONS.length} icons, ${font.length} bytes)`);
 }

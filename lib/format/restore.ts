@@ -5,11 +5,17 @@
  * service's form.
  */
 
-/** Writes "#quo#" back as an apostrophe and "#amp#" as a percent sign. */
+const ESCAPE = /#(?:quo|amp)#/g;
+const restoreEscape = (m: string) => (m === "#quo#" ? "'" : "%");
+
+/**
+ * Writes "#quo#" back as an apostrophe and "#amp#" as a percent sign. One
+ * pass: on a dataset's text of many MB every further pass would be one more
+ * whole copy for the garbage collector.
+ */
 export function restoreText(text: string): string {
   if (text.indexOf("#") < 0) return text;
-  // A global literal pattern: faster in V8 than replaceAll on texts of several MB.
-  return text.replace(/#quo#/g, "'").replace(/#amp#/g, "%");
+  return text.replace(ESCAPE, restoreEscape);
 }
 
 function restoreValue(v: unknown): unknown {

@@ -10,6 +10,7 @@ import { loadFixture, MONTHS } from "../../test/support/tables";
 import { putUserItem } from "../link/index";
 import { link } from "../link/state";
 import { resetStore, setTextStore } from "../link/store";
+import { wholeText } from "../link/textstore";
 import { resetUserItems } from "../link/userItems";
 import { encodeAddress } from "./address";
 import {
@@ -59,7 +60,7 @@ beforeEach(async () => {
   const kept = new Map<string, string>();
   setTextStore({
     read: async (k) => kept.get(k) ?? null,
-    write: async (k, t) => void kept.set(k, t),
+    write: async (k, t) => void kept.set(k, wholeText(t)),
     remove: async (k) => void kept.delete(k),
   });
   link.$_DATA = { user: { login: "ana", userId: "token-ana", fabricante: "Fabricante Alfa" } };

@@ -244,7 +244,6 @@ describe("splash page", () => {
     const pic = document.querySelector<HTMLElement>(".p-splash-bg");
     expect(pic?.style.top).toBe("-381px");
     expect(pic?.style.width).toBe("1080px");
-    expect(pic?.style.backgroundImage).toContain("imgs/splash_bg.png");
     const frame = document.querySelector<HTMLElement>(".p-splash");
     expect([frame?.style.width, frame?.style.height, frame?.style.overflow]).toEqual([
       "1080px",

@@ -44,6 +44,10 @@ interface LoginForm {
   button: HTMLDivElement;
 }
 
+/** The logo's size in pixels (public/imgs/logo.png, drawn by tools/art.ts). */
+export const LOGO_WIDTH = 600;
+export const LOGO_HEIGHT = 590;
+
 /** The column: the logo near the top, the two fields and the button near the bottom. */
 function loginColumn(): LoginForm {
   const [, vh] = mApp.viewport();
@@ -55,6 +59,9 @@ function loginColumn(): LoginForm {
   const logo = document.createElement("img");
   logo.className = "p-login-logo";
   logo.src = "imgs/logo.png";
+  // Its size before it arrives, so the page is laid out once.
+  logo.width = LOGO_WIDTH;
+  logo.height = LOGO_HEIGHT;
   logo.alt = "VELTA MOBILE";
 
   // A form, so that the browser's password manager recognises the fields; it is never submitted.

@@ -44,8 +44,6 @@ export function buildSplash(_page: PageRecord, head: HeadInfo): void {
     height: `${box.height}px`,
     left: `${box.left}px`,
     top: `${box.top}px`,
-    background: "#fff url(imgs/splash_bg.png) no-repeat",
-    backgroundSize: "cover",
   });
   frame.appendChild(picture);
   area.appendChild(frame);

@@ -174,8 +174,10 @@ async function openFresh(answer: Answer, etag: string | undefined): Promise<void
     if (etag) data[DATASET_TAG] = etag;
     else delete data[DATASET_TAG];
     markDownloaded(data);
-    saveData();
     openFirstPage();
+    // Storing hands the whole record to the store on this thread: after the
+    // first page has been drawn, not before.
+    setTimeout(saveData, 0);
     // The service answered: the user's items edited elsewhere (or offline here) are merged now.
     void syncUserItems();
     return;

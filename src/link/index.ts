@@ -41,6 +41,7 @@ export {
   loadSettings,
   parseAnswer,
   parseDataset,
+  recordPieces,
   recordText,
   saveData,
   settingsKey,

@@ -14,6 +14,7 @@ import {
   loaddata_pending,
   parseAnswer,
   RECORD_WAIT_MS,
+  recordPieces,
   recordText,
   resetStore,
   saveData,
@@ -23,7 +24,7 @@ import {
   whenLoaded,
   whenSaved,
 } from "./store";
-import { indexedDbStore, keyValueStore, layeredStore, type TextStore } from "./textstore";
+import { indexedDbStore, keyValueStore, layeredStore, type TextStore, wholeText } from "./textstore";
 
 const KEY = storageKey();
 
@@ -261,7 +262,7 @@ describe("saveData and loadData without a host", () => {
       read: async () => null,
       write: (k, t) =>
         new Promise<void>((r) =>
-          setTimeout(() => r(void (k === KEY && writes.push(t))), writes.length === 0 ? 20 : 0),
+          setTimeout(() => r(void (k === KEY && writes.push(wholeText(t)))), writes.length === 0 ? 20 : 0),
         ),
     };
     setTextStore(slowFirst);
@@ -413,6 +414,63 @@ describe("answers, record text and restoration", () => {
     const text = recordText();
     expect(text).toContain(answer);
     expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(link.$_DATA)));
+  });
+
+  it.each([
+    ["an answer between plain fields", ["plain", "answer", "plain"]],
+    ["two answers side by side", ["answer", "answer"]],
+    ["an answer alone", ["answer"]],
+    ["no answer", ["plain"]],
+  ])("with %s, the record's pieces hold each answer's own text and join to the record text", (_, kinds) => {
+    const record: Record<string, unknown> = {};
+    const answers: string[] = [];
+    kinds.forEach((kind, i) => {
+      const key = i === 1 ? 'k"\\ey' : `k${i}`;
+      if (kind === "plain") record[key] = { n: i, s: "x#quo#" };
+      else {
+        const t = `{ "status": 1, "i": ${i}, "s": "Z#quo#s" }`;
+        answers.push(t);
+        record[key] = parseAnswer(t);
+      }
+    });
+    const pieces = recordPieces(record);
+    expect(pieces.filter((_, i) => i % 2 === 1)).toEqual(answers);
+    expect(pieces.join("")).toBe(recordText(record));
+    expect(JSON.parse(pieces.join(""))).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+
+  it("a record stored in pieces reads back without joining them, and a bad piece reads as an empty record", async () => {
+    const idb = fakeIndexedDb();
+    const s = indexedDbStore(idb.factory);
+    setTextStore(s);
+    const dados = parseAnswer(answer) as Record<string, unknown>;
+    link.$_DATA = { user: { status: 1, userId: "u" }, dados };
+    saveData();
+    await whenSaved();
+    const kept = await s.read(KEY);
+    // IndexedDB keeps the pieces, the answer's text among them as it came.
+    expect(Array.isArray(kept) && kept.includes(answer)).toBe(true);
+    resetStore();
+    setTextStore(s);
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: JSON.parse(answer) });
+
+    await s.write(KEY, ['{"user":', "{not json", "}"]);
+    resetStore();
+    setTextStore(s);
+    loadData();
+    await whenLoaded();
+    expect(link.$_DATA).toEqual({});
+  });
+
+  it("the key-value storage receives the record joined", async () => {
+    setTextStore(keyValueStore(localStorage));
+    const dados = parseAnswer(answer) as Record<string, unknown>;
+    link.$_DATA = { user: { status: 1 }, dados };
+    saveData();
+    await whenSaved();
+    expect(localStorage.getItem(KEY)).toBe(recordText({ user: { status: 1 }, dados }));
   });
 });
 

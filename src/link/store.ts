@@ -12,7 +12,7 @@ import { mApp } from "../shell/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
 import { type AppRecord, link } from "./state";
-import { platformStore, type TextStore } from "./textstore";
+import { platformStore, type StoredText, type TextStore, wholeText } from "./textstore";
 import { isEnd, isRecord } from "./values";
 
 /**
@@ -101,17 +101,59 @@ export function datasetForEngine(dados: Record<string, unknown>): Record<string,
   return (parseObject(restoreText(text)) ?? {}) as Record<string, unknown>;
 }
 
-/** The JSON text of the whole record. */
-export function recordText(data: AppRecord = link.$_DATA): string {
-  if (!isRecord(data)) return JSON.stringify(data ?? {});
-  const parts: string[] = [];
+/**
+ * The JSON text of the whole record in pieces: the text of each field that
+ * came from an answer (the dataset, the user) is a piece of its own, taken as
+ * it is, between pieces of the record's other text. So the odd pieces are
+ * whole JSON values, each the value of the key that the piece before it ends
+ * with, and the record's several MB never need to be joined to be stored.
+ */
+export function recordPieces(data: AppRecord = link.$_DATA): string[] {
+  if (!isRecord(data)) return [JSON.stringify(data ?? {})];
+  const pieces: string[] = [];
+  let glue = "{";
+  let sep = "";
   for (const key of Object.keys(data)) {
     const v = data[key];
-    const t = (typeof v === "object" && v !== null ? sourceText.get(v) : undefined) ?? JSON.stringify(v);
-    if (t === undefined) continue;
-    parts.push(`${JSON.stringify(key)}:${t}`);
+    const source = typeof v === "object" && v !== null ? sourceText.get(v) : undefined;
+    if (source !== undefined) {
+      pieces.push(`${glue}${sep}${JSON.stringify(key)}:`, source);
+      glue = "";
+    } else {
+      const t = JSON.stringify(v);
+      if (t === undefined) continue;
+      glue += `${sep}${JSON.stringify(key)}:${t}`;
+    }
+    sep = ",";
   }
-  return `{${parts.join(",")}}`;
+  pieces.push(`${glue}}`);
+  return pieces;
+}
+
+/** The JSON text of the whole record. */
+export function recordText(data: AppRecord = link.$_DATA): string {
+  return recordPieces(data).join("");
+}
+
+const PIECE_KEY = /"((?:[^"\\]|\\.)*)":$/;
+
+/**
+ * The value of a record stored in pieces (`recordPieces`), without joining
+ * them: the record's own text with each answer's place held by null, then
+ * each answer parsed from its piece. Throws as JSON.parse does on a bad text.
+ */
+function parsePieces(pieces: readonly string[]): unknown {
+  if (pieces.length % 2 === 0) throw new SyntaxError("a record in pieces has an odd number of them");
+  const record: unknown = JSON.parse(pieces.map((p, i) => (i % 2 === 1 ? "null" : p)).join(""));
+  if (!isRecord(record)) return record;
+  for (let i = 1; i < pieces.length; i += 2) {
+    const m = PIECE_KEY.exec(pieces[i - 1] as string);
+    if (!m) throw new SyntaxError("a record piece names no key");
+    const key = JSON.parse(`"${m[1]}"`) as string;
+    const value: unknown = JSON.parse(pieces[i] as string);
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return record;
 }
 
 /** How long the start check waits for the stored record before it goes on without one. */
@@ -152,7 +194,7 @@ function restText(data: AppRecord): string {
   return recordText(rest);
 }
 
-function write(s: TextStore, key: string, text: string, part: "rest" | "settings"): void {
+function write(s: TextStore, key: string, text: StoredText, part: "rest" | "settings"): void {
   saving = saving.then(() =>
     s.write(key, text).then(
       () => true,
@@ -184,11 +226,11 @@ export function saveData(): boolean {
   const data: AppRecord = isRecord(link.$_DATA) ? link.$_DATA : {};
   let settingsText: string;
   let rest: string;
-  let text: string | null = null;
+  let text: StoredText | null = null;
   try {
     settingsText = JSON.stringify(data.settings ?? null);
     rest = restText(data);
-    if (data.dados !== stored.dados || rest !== stored.rest) text = recordText(withoutSettings(data));
+    if (data.dados !== stored.dados || rest !== stored.rest) text = recordPieces(withoutSettings(data));
   } catch (e) {
     error("saveData: record cannot be written", String(e));
     return true;
@@ -212,11 +254,11 @@ export function whenSaved(): Promise<boolean> {
 }
 
 /** The settings entry's text laid over the record read from the storage key. */
-function withStoredSettings(record: AppRecord, settingsText: string | null): AppRecord {
+function withStoredSettings(record: AppRecord, settingsText: StoredText | null): AppRecord {
   if (settingsText === null) return record;
   let v: unknown;
   try {
-    v = JSON.parse(settingsText);
+    v = JSON.parse(wholeText(settingsText));
   } catch {
     warn("loadData: stored settings cannot be read");
     return record;
@@ -265,7 +307,7 @@ export function loadData(): void {
         stored.dados = loaded.dados;
         stored.rest = restText(loaded);
       }
-      if (settingsText !== null) stored.settings = settingsText;
+      if (settingsText !== null) stored.settings = wholeText(settingsText);
       applyRecord(loaded);
     },
     (e) => error("loadData failed", String(e)),
@@ -296,12 +338,15 @@ function savedSinceLoad(): boolean {
   return true;
 }
 
-/** The record in a stored text: null for an empty text, an empty record for one that cannot be read. */
+/**
+ * The record in a stored text (whole, or in the pieces the browser's store
+ * keeps): null for an empty text, an empty record for one that cannot be read.
+ */
 function readRecord(data: unknown): AppRecord | null {
   if (data === undefined || data === null || data === "") return null;
   let v: unknown = null;
   try {
-    v = JSON.parse(String(data));
+    v = Array.isArray(data) ? parsePieces(data as string[]) : JSON.parse(String(data));
   } catch {
     warn("_onLoadData: stored record cannot be read");
   }

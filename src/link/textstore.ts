@@ -6,11 +6,28 @@
  */
 import { warn } from "../shell/log";
 
+/**
+ * A stored text: whole, or in pieces whose join is the text. A record that
+ * holds a downloaded answer is written as the answer's own text and the
+ * pieces around it, so storing it makes no copy of the whole text where the
+ * store keeps pieces (IndexedDB); the others store the joined text.
+ */
+export type StoredText = string | readonly string[];
+
+/** The text of `t`, joined when it is in pieces. */
+export function wholeText(t: StoredText): string {
+  return typeof t === "string" ? t : t.join("");
+}
+
+function isStoredText(v: unknown): v is StoredText {
+  return typeof v === "string" || (Array.isArray(v) && v.every((p) => typeof p === "string"));
+}
+
 export interface TextStore {
-  /** The text under `key`, or null when there is none. */
-  read(key: string): Promise<string | null>;
+  /** The text under `key` (in pieces if it was written so), or null when there is none. */
+  read(key: string): Promise<StoredText | null>;
   /** Replaces the text under `key`; rejects (leaving the old text) on failure. */
-  write(key: string, text: string): Promise<void>;
+  write(key: string, text: StoredText): Promise<void>;
   /** Removes the text under `key`; rejects on failure. */
   remove?(key: string): Promise<void>;
 }
@@ -54,11 +71,11 @@ export function indexedDbStore(factory: IDBFactory, dbName = DB_NAME): TextStore
     async read(key) {
       const tx = (await db()).transaction(OBJECT_STORE, "readonly");
       const v = await requestPromise(tx.objectStore(OBJECT_STORE).get(key));
-      return typeof v === "string" ? v : null;
+      return isStoredText(v) ? v : null;
     },
     async write(key, text) {
       const tx = (await db()).transaction(OBJECT_STORE, "readwrite");
-      tx.objectStore(OBJECT_STORE).put(text, key);
+      tx.objectStore(OBJECT_STORE).put(typeof text === "string" ? text : [...text], key);
       await committed(tx);
     },
     async remove(key) {
@@ -84,7 +101,7 @@ export function keyValueStore(storage: Storage): TextStore {
       return storage.getItem(key);
     },
     async write(key, text) {
-      storage.setItem(key, text);
+      storage.setItem(key, wholeText(text));
     },
   };
 }
@@ -116,7 +133,7 @@ export function layeredStore(primary: TextStore, legacy: Storage | null): TextSt
       } catch (e) {
         if (legacy === null) throw e;
         warn("IndexedDB write failed, using key-value storage", String(e));
-        legacy.setItem(key, text);
+        legacy.setItem(key, wholeText(text));
         await primary.remove?.(key).catch(() => {
           // The key-value copy is read first, so the IndexedDB copy stays unread.
         });

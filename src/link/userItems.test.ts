@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/support/log";
 import { link } from "./state";
 import { resetStore, setTextStore } from "./store";
-import type { TextStore } from "./textstore";
+import { type TextStore, wholeText } from "./textstore";
 import {
   forgetUserItems,
   onUserItemsChange,
@@ -24,7 +24,7 @@ function mapStore(data = new Map<string, string>()): TextStore & { data: Map<str
       return data.get(key) ?? null;
     },
     async write(key, text) {
-      data.set(key, text);
+      data.set(key, wholeText(text));
     },
     async remove(key) {
       data.delete(key);

@@ -14,6 +14,7 @@ import { debug, warn } from "../shell/log";
 import { requestAddress, withScheme } from "./request";
 import { link } from "./state";
 import { storageKey, textStore } from "./store";
+import { wholeText } from "./textstore";
 import { isRecord } from "./values";
 
 export type UserItemKind = "goal" | "favourite";
@@ -106,7 +107,8 @@ function follow(): Session | null {
   state.loading = Promise.all([state.loading, state.writing]).then(async () => {
     let text: string | null = null;
     try {
-      text = await store.read(owner);
+      const stored = await store.read(owner);
+      text = stored === null ? null : wholeText(stored);
     } catch (e) {
       warn("userItems: the phone's copy cannot be read", String(e));
     }

@@ -143,31 +143,75 @@ function removeStaleBuilds(name: string): void {
   const prefix = `velta-browser-${name}-`;
   for (const entry of readdirSync(tmpdir())) {
     if (!entry.startsWith(prefix)) continue;
-    const pid = Number(entry.slice(prefix.length));
+    // The build folder, or its lock (".lock" after the run's pid).
+    const pid = Number(/^(\d+)(?:\.lock)?$/.exec(entry.slice(prefix.length))?.[1]);
     if (Number.isInteger(pid) && String(pid) !== runId() && !alive(pid)) {
       rmSync(join(tmpdir(), entry), { recursive: true, force: true });
     }
   }
 }
 
-/** Builds with Vite once per test run and returns the output directory. */
+const BUILD_WAIT_MS = 300_000;
+
+/**
+ * Takes the build lock `lock` (a directory: making one is atomic), waiting
+ * while another process of this run builds. A lock whose builder is gone is
+ * taken over.
+ */
+async function takeLock(lock: string, built: () => boolean): Promise<boolean> {
+  const until = Date.now() + BUILD_WAIT_MS;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(join(lock, "pid"), String(process.pid));
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+    if (built()) return false;
+    let owner = Number.NaN;
+    try {
+      owner = Number(readFileSync(join(lock, "pid"), "utf8"));
+    } catch {
+      // Just made, its pid not written yet.
+    }
+    if (Number.isInteger(owner) && owner > 0 && !alive(owner)) rmSync(lock, { recursive: true, force: true });
+    if (Date.now() > until)
+      throw new Error(`the build behind ${lock} (process ${owner}) did not end within ${BUILD_WAIT_MS} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Builds with Vite once per test run and returns the output directory. Test
+ * files run in parallel: the first to ask builds, under a lock, and the others
+ * wait for its marker.
+ */
 async function buildOnce(name: string, root: string, extra: Record<string, unknown> = {}): Promise<string> {
   const outDir = join(tmpdir(), `velta-browser-${name}-${runId()}`);
   const marker = join(outDir, ".built");
-  if (existsSync(marker) && readFileSync(marker, "utf8") === runId()) return outDir;
-  removeStaleBuilds(name);
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
-  const { build } = await import("vite");
-  await build({
-    root,
-    configFile: join(REPO_ROOT, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-    ...extra,
-  });
-  writeFileSync(marker, runId());
-  return outDir;
+  const built = () => existsSync(marker) && readFileSync(marker, "utf8") === runId();
+  if (built()) return outDir;
+  const lock = `${outDir}.lock`;
+  if (!(await takeLock(lock, built))) return outDir;
+  try {
+    if (built()) return outDir;
+    removeStaleBuilds(name);
+    rmSync(outDir, { recursive: true, force: true });
+    mkdirSync(outDir, { recursive: true });
+    const { build } = await import("vite");
+    await build({
+      root,
+      configFile: join(REPO_ROOT, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+      ...extra,
+    });
+    writeFileSync(marker, runId());
+    return outDir;
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 /** The app's production build (index.html and its code), made once per test run. */
@@ -319,9 +363,9 @@ export function serveStatic(dir: string): Promise<StaticServer> {
 }
 
 /**
- * The text that the browser's offline store holds under `key`, or null: by
- * default the app record of the app at "/"; its settings are kept apart,
- * under "_$_DATA.settings".
+ * The text that the browser's offline store holds under `key` (joined, when
+ * it is kept in pieces), or null: by default the app record of the app at
+ * "/"; its settings are kept apart, under "_$_DATA.settings".
  */
 export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null> {
   return page.evaluate(
@@ -339,7 +383,10 @@ export function storedRecord(page: Page, key = "_$_DATA"): Promise<string | null
           const get = db.transaction("records", "readonly").objectStore("records").get(key);
           get.onsuccess = () => {
             db.close();
-            ok(typeof get.result === "string" ? get.result : null);
+            const v: unknown = get.result;
+            if (typeof v === "string") ok(v);
+            else if (Array.isArray(v) && v.every((p) => typeof p === "string")) ok(v.join(""));
+            else ok(null);
           };
           get.onerror = () => {
             db.close();

@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, MESSAGES } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { SqliteStore } from "../../server/store";
+import { idle, settled } from "../support/browser";
 import { androidContext, buildApp, launchBrowser, storedRecord } from "./harness";
 
 const DEMO_PASSWORD = "velta-csp-test-password";
@@ -67,10 +68,13 @@ describe("the app under the service's security headers", () => {
     await page.locator(".p-login-login").fill("demo");
     await page.locator(".p-login-password").fill(DEMO_PASSWORD);
     await page.locator(".p-login-button").tap();
-    await page.waitForFunction(() => window.$_inspect.router.$_currentPage.id === "dashboard", null, {
-      timeout: 30_000,
-    });
-    await page.waitForTimeout(500);
+    // Everything the dashboard loads has loaded: its fonts and pictures are
+    // where a late violation would come from.
+    await settled(page, "dashboard");
+    await idle(page);
+    await page.waitForFunction(
+      () => document.fonts.status === "loaded" && Array.from(document.images).every((img) => img.complete),
+    );
     expect(violations).toEqual([]);
   });
 

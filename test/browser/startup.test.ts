@@ -50,8 +50,12 @@ async function stopService(): Promise<void> {
   service = null;
 }
 
-/** A tap as a finger makes it, on the centre of the element. */
+/**
+ * A tap as a finger makes it, on the centre of the element, once the shell
+ * takes input (a page still sliding in ignores touches).
+ */
 async function tap(selector: string): Promise<void> {
+  await page.waitForFunction(() => (window.mApp?.isAnimationRunning() ?? 0) === 0);
   await page.locator(selector).first().tap();
 }
 
@@ -111,8 +115,9 @@ describe("start-up in the browser", () => {
     const splash = page.locator(".p-splash-bg");
     await splash.waitFor({ state: "visible" });
     const shownAt = Date.now();
+    // The style sheet offers AVIF, WebP and PNG; Chromium takes the AVIF.
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
-      "imgs/splash_bg.png",
+      "imgs/splash_bg.avif",
     );
     // The picture covers the phone's screen.
     const box = await splash.boundingBox();
@@ -123,9 +128,13 @@ describe("start-up in the browser", () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
     expect(await currentPageId()).toBe("login");
     expect(await page.locator(".p-splash-bg").count()).toBe(0);
-    expect(
-      await page.locator(".p-login-logo").evaluate((img) => (img as HTMLImageElement).naturalWidth),
-    ).toBeGreaterThan(0);
+    // The logo is laid out at its own size before it arrives.
+    const logo = await page.locator(".p-login-logo").evaluate((el) => {
+      const img = el as HTMLImageElement;
+      return [img.naturalWidth, img.naturalHeight, img.getAttribute("width"), img.getAttribute("height")];
+    });
+    expect(logo[0]).toBeGreaterThan(0);
+    expect(logo).toEqual([logo[0], logo[1], String(logo[0]), String(logo[1])]);
     // Nothing was stored and nothing was asked of the service yet.
     expect(await storedRecord()).toBeNull();
 

@@ -1,17 +1,17 @@
 /**
  * The real reference service for the browser tests: the built app served by
- * `buildServer` on 127.0.0.1 with a demo database seeded in a temp folder,
- * and a launched Chromium.
+ * `buildServer` on 127.0.0.1 with a copy of the run's demo database in a temp
+ * folder of the test file's own, and a launched Chromium.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Browser } from "playwright-core";
-import { expect } from "vitest";
+import { expect, inject } from "vitest";
 import { buildServer } from "../../server/app";
-import { seedDemo } from "../../server/start";
+import { SqliteStore } from "../../server/store";
 import { buildApp, launchBrowser } from "../browser/harness";
 
 export interface DemoService {
@@ -26,9 +26,11 @@ export interface DemoService {
 }
 
 /**
- * Builds the app, seeds the demo user with `password` in a new temp folder
- * named after `name`, starts the service on a free port and launches Chromium.
- * `beforeListen` may add hooks to the service before it listens.
+ * Builds the app, copies the run's demo database (seeded once by
+ * test/support/browserSetup.ts) into a new temp folder named after `name`,
+ * gives the demo user `password` there, starts the service on a free port
+ * and launches Chromium. `beforeListen` may add hooks to the service before
+ * it listens.
  */
 export async function demoService(
   name: string,
@@ -46,7 +48,13 @@ export async function demoService(
   };
   const dbPath = join(tmp, "velta.db");
   try {
-    expect((await seedDemo(dbPath, password)).seeded).toBe(true);
+    copyFileSync(inject("demoDb"), dbPath);
+    const store = new SqliteStore(dbPath);
+    try {
+      expect(await store.setPassword("demo", password)).toBe(true);
+    } finally {
+      await store.close();
+    }
     service = buildServer({ dbPath, staticDir: dist });
     beforeListen?.(service);
     await service.listen({ host: "127.0.0.1", port: 0 });

@@ -5,6 +5,26 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 
+/**
+ * Waits until the login page is shown with its background: the button is
+ * visible and the background picture (whichever format the browser chose)
+ * has arrived.
+ */
+export async function loginDrawn(page: Page, timeout = 30_000): Promise<void> {
+  await page.locator(".p-login-button").waitFor({ state: "visible", timeout });
+  await page.waitForFunction(
+    () =>
+      document.querySelector(".app-body-login") !== null &&
+      performance
+        .getEntriesByType("resource")
+        .some(
+          (e) => /\/imgs\/login_bg\.[a-z]+$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+        ),
+    null,
+    { timeout },
+  );
+}
+
 export interface Transfer {
   url: string;
   /** Chromium's resource type: "Document", "Script", "Stylesheet", "Font", "Image", "Fetch", ... */
@@ -82,6 +102,9 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
 export function bytesOf(transfers: Transfer[], keep: (t: Transfer) => boolean = () => true): number {
   return transfers.filter(keep).reduce((sum, t) => sum + t.bytes, 0);
 }
+
+/** Fonts. */
+export const isFont = (t: Transfer): boolean => t.type === "Font";
 
 /** Code, style sheets and fonts. */
 export const isCodeStyleFont = (t: Transfer): boolean => ["Script", "Stylesheet", "Font"].includes(t.type);

@@ -11,9 +11,9 @@ import { datasetText } from "../../lib/dataset/generate";
 import { restoreText } from "../../lib/format/index";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
-import { measure, printHeading, printRow, ratio } from "./util";
+import { benchProfiles, measure, printHeading, printRow, ratio } from "./util";
 
-type Profile = "realistic" | "large";
+type Profile = "small" | "realistic" | "large";
 const SEED = 7;
 
 /** A group that is a manufacturer with several franchises, and the first value cell of "NOTA VAD" for it. */
@@ -177,7 +177,7 @@ async function quietly(fn: () => Promise<void>): Promise<void> {
 export default async function engineBench(): Promise<void> {
   // VELTA_BENCH_PROFILES=realistic narrows a run while working on one profile.
   const wanted = process.env.VELTA_BENCH_PROFILES?.split(",");
-  for (const profile of ["realistic", "large"] as const) {
+  for (const profile of benchProfiles(["realistic", "large"] as const)) {
     if (!wanted || wanted.includes(profile)) await quietly(() => profileRows(profile));
   }
 }

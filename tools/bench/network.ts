@@ -1,8 +1,11 @@
 /**
  * The network and memory figures of the app in Chromium against the
  * reference service with the demo dataset (realistic profile):
- * - bytes until the login page is shown on a first visit (target: 160 KB),
- *   and how many of them are code, style sheets and fonts (target: 100 KB);
+ * - bytes until the login page is drawn with its background on a first
+ *   visit (target: 120 KB), and how many of them are code, style sheets and
+ *   fonts (target: 60 KB), with what each request carried;
+ * - font bytes fetched by the time the dashboard is drawn after the login
+ *   (target: 30 KB);
  * - bytes of the dataset request of the first returning start after a login,
  *   and of a later one, whose dataset has not changed (target: 20 KB each);
  * - the JS heap after the dashboard is drawn, after a garbage collection, as
@@ -17,7 +20,14 @@ import type { Page } from "playwright-core";
 import { buildServer } from "../../server/app";
 import { seedDemo } from "../../server/start";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
-import { bytesOf, isCodeStyleFont, isDataset, recordTraffic } from "../../test/support/traffic";
+import {
+  bytesOf,
+  isCodeStyleFont,
+  isDataset,
+  isFont,
+  loginDrawn,
+  recordTraffic,
+} from "../../test/support/traffic";
 import { printHeading, printRow, ratio } from "./util";
 
 const PASSWORD = "bench-network-password";
@@ -47,7 +57,10 @@ export default async function networkBench(): Promise<void> {
   try {
     await service.listen({ host: "127.0.0.1", port: 0 });
     const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
-    const context = await phoneContext(browser);
+    // No service worker: its precache fetches the whole build in the
+    // background and then answers the page's requests itself, out of sight
+    // of the page's network events. The figures count what the pages fetch.
+    const context = await phoneContext(browser, { serviceWorkers: "block" });
     const page = await context.newPage();
     const traffic = await recordTraffic(page);
     // The answer itself, for its length: the browser keeps no copy of it.
@@ -60,21 +73,32 @@ export default async function networkBench(): Promise<void> {
     });
 
     await page.goto(base);
-    await page.locator(".p-login-button").waitFor({ state: "visible", timeout: STEP_MS });
+    await loginDrawn(page, STEP_MS);
     await traffic.settled();
-    const first = traffic.transfers;
-    printRow("first visit: bytes until the login page (KB)", bytesOf(first) / KB, "<= 160");
+    const first = [...traffic.transfers];
+    for (const t of first) {
+      const path = new URL(t.url).pathname.replace(/^\//, "") || "/";
+      printRow(`first visit: ${t.type} ${path} (KB)`, t.bytes / KB);
+    }
+    printRow("first visit: bytes until the login page is drawn (KB)", bytesOf(first) / KB, "<= 120");
     printRow(
       "first visit: code, style and font bytes until the login page (KB)",
       bytesOf(first, isCodeStyleFont) / KB,
-      "<= 100",
+      "<= 60",
     );
 
+    traffic.clear();
     await page.locator(".p-login-login").fill("demo");
     await page.locator(".p-login-password").fill(PASSWORD);
     await page.locator(".p-login-button").tap();
     await onDashboard(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await traffic.settled();
+    printRow(
+      "login to drawn dashboard: font bytes, all fetched so far (KB)",
+      bytesOf([...first, ...traffic.transfers], isFont) / KB,
+      "<= 30",
+    );
     traffic.clear();
     await page.goto(base);
     await onDashboard(page);

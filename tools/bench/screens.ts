@@ -1,12 +1,18 @@
 /**
  * The screens in Chromium against the reference service, with animations
- * off, on the realistic and large profiles:
- * - from the start check's answer (the dataset text received by the page) to
- *   the drawn dashboard (target: at most 2.0 x one JSON.parse of that text);
+ * off, on the realistic and large profiles (the small one with --quick):
+ * - a start of the app with the stored user whose dataset changed on the
+ *   service since the stored copy (a fresh answer, 200), and one whose
+ *   dataset did not (a 304): from the dataset answer to the drawn dashboard
+ *   (target: at most 2.0 x one JSON.parse of the dataset text);
  * - from a tap on a month on the selection page to the redrawn manufacturer
- *   ranking (target: at most 0.2 x one JSON.parse).
- * Both times and the yardstick are measured inside the same page; the marks
- * are taken by a probe that the page loads before the app.
+ *   ranking (target: at most 0.1 x one JSON.parse).
+ * Every time and the yardstick are measured inside the same page; the marks
+ * are taken by a probe that the page loads before the app. The probe asks
+ * nothing of the answer's body: the answer is there when its request has
+ * resolved and, if the app reads its body, when that read has resolved, and
+ * the start ends when the page shows the dashboard. So it measures the same
+ * whether the browser's cache or the app itself carries the 304.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -19,21 +25,24 @@ import { buildServer } from "../../server/app";
 import { prepareDataset } from "../../server/dataset";
 import { SqliteStore } from "../../server/store";
 import { buildApp, launchBrowser, phoneContext } from "../../test/browser/harness";
-import { printHeading, printRow, ratio } from "./util";
+import { benchProfiles, printHeading, printRow, ratio } from "./util";
 
 const SEED = 11;
 const PASSWORD = "bench-screens-password";
-const PROFILES = [
-  { profile: "realistic", starts: 5, taps: 7 },
-  { profile: "large", starts: 3, taps: 5 },
-] as const;
+const RUNS = {
+  small: { starts: 1, taps: 1 },
+  realistic: { starts: 5, taps: 7 },
+  large: { starts: 3, taps: 5 },
+} as const;
+type Profile = keyof typeof RUNS;
 /** One profile's whole run must end within this. */
-const PROFILE_LIMIT_MS = 240_000;
-const STEP_MS = 60_000;
+const PROFILE_LIMIT_MS = 480_000;
+const STEP_MS = 90_000;
 
 interface Probe {
   answerAt: number | null;
-  answerText: string | null;
+  /** The dataset request's address and headers, to fetch the yardstick's text again. */
+  request: { url: string; headers: [string, string][] } | null;
   dashAt: number | null;
   tapArmed: boolean;
   tapAt: number | null;
@@ -48,24 +57,30 @@ declare global {
 }
 
 /**
- * Loaded before the app: marks when the dataset answer's text has arrived,
- * when a dashboard is attached, when an armed touch ends and when a new
+ * Loaded before the app: marks when the dataset answer has arrived (its
+ * request resolved, and again when a read of its body resolves), when a
+ * dashboard is attached after that, when an armed touch ends and when a new
  * ranking table is attached. Each mark forces a layout first, so "drawn"
  * includes laying the page out. Plain script text: a function compiled by
  * the bench's loader would carry helper calls that do not exist in the page.
  */
 const PROBE = `(() => {
-  const p = { answerAt: null, answerText: null, dashAt: null, tapArmed: false, tapAt: null, tableAt: null, oldTable: null };
+  const p = { answerAt: null, request: null, dashAt: null, tapArmed: false, tapAt: null, tableAt: null, oldTable: null };
   window.__probe = p;
   const fetch0 = window.fetch.bind(window);
-  window.fetch = (input, init) =>
-    fetch0(input, init).then((r) => {
-      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-      if (!url.includes("act=acquire_data")) return r;
-      const text = r.text.bind(r);
-      r.text = () => text().then((t) => { p.answerAt = performance.now(); p.answerText = t; return t; });
+  window.fetch = (input, init) => {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes("act=acquire_data")) return fetch0(input, init);
+    p.request = { url: new URL(url, location.href).href, headers: [...new Headers(init && init.headers).entries()] };
+    return fetch0(input, init).then((r) => {
+      p.answerAt = performance.now();
+      for (const read of ["text", "json", "arrayBuffer", "blob"]) {
+        const f = r[read].bind(r);
+        r[read] = () => f().then((v) => { p.answerAt = performance.now(); return v; });
+      }
       return r;
     });
+  };
   window.addEventListener("touchend", () => {
     if (!p.tapArmed) return;
     p.tapArmed = false;
@@ -130,21 +145,48 @@ async function prepare(page: Page, base: string): Promise<void> {
   await settled(page, "dashboard");
 }
 
-/** One start of the app with the stored user: answer received to dashboard drawn, in ms. */
-async function oneStart(page: Page): Promise<number> {
+/** The dataset versions a run switches between, and the service's status codes of the dataset requests. */
+interface Service {
+  base: string;
+  /**
+   * Makes the other version of the dataset the current one, and empties the
+   * browser's cache: an answer it keeps for the next request's address may
+   * be of the version now current again.
+   */
+  change(page: Page): Promise<void>;
+  statuses: number[];
+}
+
+/** One start of the app with the stored user: answer to dashboard drawn, in ms, and the service's status code for the dataset. */
+async function oneStart(page: Page, svc: Service): Promise<{ ms: number; status: number }> {
+  svc.statuses.length = 0;
   await page.reload();
   await settled(page, "dashboard");
   await page.waitForFunction(() => window.__probe.dashAt !== null, null, { timeout: STEP_MS });
+  if (svc.statuses.length !== 1)
+    throw new Error(`${svc.statuses.length} dataset requests in one start (${svc.statuses.join(", ")})`);
   const off = await page.evaluate(() => window.mApp.disableAnimations);
   if (off !== true) throw new Error("animations are on after the reload");
-  return page.evaluate(() => (window.__probe.dashAt as number) - (window.__probe.answerAt as number));
+  const ms = await page.evaluate(
+    () => (window.__probe.dashAt as number) - (window.__probe.answerAt as number),
+  );
+  return { ms, status: svc.statuses[0] as number };
 }
 
-/** Median time of one JSON.parse of the dataset answer's text, in the page. */
+/** The times of `starts` that the service answered with `status`. */
+const answered = (starts: { ms: number; status: number }[], status: number) =>
+  starts.filter((s) => s.status === status).map((s) => s.ms);
+
+/**
+ * Median time of one JSON.parse of the dataset text, in the page: the text
+ * the app's last dataset request gets when asked again without any cache.
+ */
 function parseYardstick(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const text = window.__probe.answerText;
-    if (!text) throw new Error("no answer text recorded");
+  return page.evaluate(async () => {
+    const req = window.__probe.request;
+    if (!req) throw new Error("no dataset request seen");
+    const res = await fetch(req.url, { headers: req.headers, cache: "no-store" });
+    const text = await res.text();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
@@ -179,32 +221,66 @@ async function oneMonthTap(page: Page, month: string): Promise<number> {
   return page.evaluate(() => (window.__probe.tableAt as number) - (window.__probe.tapAt as number));
 }
 
-async function benchProfile(browser: Browser, dist: string, run: (typeof PROFILES)[number]): Promise<void> {
-  const { profile } = run;
+/** Two versions of the same dataset, told apart by their timestamp. */
+async function versions(text: string) {
+  const stamp = /"timestamp":"(\d+)"/.exec(text)?.[1];
+  if (!stamp) throw new Error("the dataset has no timestamp");
+  const other = String(BigInt(stamp) + 1n);
+  return Promise.all([
+    prepareDataset(text),
+    prepareDataset(text.replace(`"timestamp":"${stamp}"`, `"timestamp":"${other}"`)),
+  ]);
+}
+
+async function benchProfile(browser: Browser, dist: string, profile: Profile): Promise<void> {
+  const run = RUNS[profile];
   const tmp = mkdtempSync(join(tmpdir(), `velta-bench-screens-${profile}-`));
-  const dbPath = join(tmp, "velta.db");
   const text = datasetText(profile, SEED);
-  const db = new SqliteStore(dbPath);
-  try {
-    const fabricante = restoreText(demoFabricante(JSON.parse(text)));
-    await db.addDataset(await prepareDataset(text));
-    await db.addUser("bench", PASSWORD, fabricante);
-  } finally {
-    await db.close();
-  }
-  const service = buildServer({ dbPath, staticDir: dist });
+  const store = new SqliteStore(join(tmp, "velta.db"));
+  const service = buildServer({ store, staticDir: dist });
   const context = await phoneContext(browser);
   try {
+    const both = await versions(text);
+    let current = 0;
+    await store.addDataset(both[current]);
+    await store.addUser("bench", PASSWORD, restoreText(demoFabricante(JSON.parse(text))));
+    const statuses: number[] = [];
+    service.addHook("onResponse", async (req, reply) => {
+      if (req.url.includes("act=acquire_data")) statuses.push(reply.statusCode);
+    });
     await service.listen({ host: "127.0.0.1", port: 0 });
-    const base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+    const svc: Service = {
+      base: `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`,
+      statuses,
+      async change(page) {
+        current = 1 - current;
+        await store.addDataset(both[current]);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Network.clearBrowserCache");
+        await cdp.detach();
+      },
+    };
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
 
-    await prepare(page, base);
-    const starts: number[] = [];
-    for (let i = 0; i < run.starts; i++) starts.push(await oneStart(page));
+    await prepare(page, svc.base);
+    const changed: { ms: number; status: number }[] = [];
+    for (let i = 0; i < run.starts; i++) {
+      await svc.change(page);
+      changed.push(await oneStart(page, svc));
+    }
+    const fresh = answered(changed, 200);
+    if (fresh.length !== changed.length)
+      throw new Error(`a changed dataset was answered ${changed.map((s) => s.status).join(", ")}`);
+    // The start after a fresh one may still ask at a new address (the stored
+    // timestamp is part of it), which the browser's cache cannot revalidate.
+    await page.reload();
+    await settled(page, "dashboard");
+    const unchanged: { ms: number; status: number }[] = [];
+    for (let i = 0; i < run.starts; i++) unchanged.push(await oneStart(page, svc));
+    const cached = answered(unchanged, 304);
     const parse = await parseYardstick(page);
 
     await page.locator(".app-head-left").tap();
@@ -220,16 +296,30 @@ async function benchProfile(browser: Browser, dist: string, run: (typeof PROFILE
     for (let i = 0; i < run.taps; i++) taps.push(await oneMonthTap(page, months[i % 2] as string));
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
 
-    const start = median(starts);
     const tap = median(taps);
     printRow(`${profile}: JSON.parse of the dataset text in the page (ms, yardstick)`, parse);
-    printRow(`${profile}: start check's answer to drawn dashboard (ms)`, start);
-    printRow(`${profile}: answer to dashboard / JSON.parse`, ratio(start, parse), "<= 2.0");
+    printRow(`${profile}: fresh answer (200) to drawn dashboard (ms)`, median(fresh));
+    printRow(`${profile}: fresh answer to dashboard / JSON.parse`, ratio(median(fresh), parse), "<= 2.0");
+    if (cached.length > 0) {
+      printRow(`${profile}: unchanged dataset (304) to drawn dashboard (ms)`, median(cached));
+      printRow(`${profile}: 304 answer to dashboard / JSON.parse`, ratio(median(cached), parse), "<= 2.0");
+    } else {
+      // Chromium's HTTP cache keeps no answer past its entry size limit, so
+      // it has nothing to revalidate and the service sends the whole text.
+      const again = median(answered(unchanged, 200));
+      printRow(`${profile}: unchanged dataset: no 304 (the browser kept no copy); answered 200 (ms)`, again);
+      printRow(
+        `${profile}: unchanged dataset, 200 answer to dashboard / JSON.parse`,
+        ratio(again, parse),
+        "<= 2.0",
+      );
+    }
     printRow(`${profile}: tap on a month to redrawn manufacturer ranking (ms)`, tap);
-    printRow(`${profile}: month tap to ranking / JSON.parse`, ratio(tap, parse), "<= 0.2");
+    printRow(`${profile}: month tap to ranking / JSON.parse`, ratio(tap, parse), "<= 0.1");
   } finally {
     await context.close();
     await service.close();
+    await store.close();
     rmSync(tmp, { recursive: true, force: true });
   }
 }
@@ -239,8 +329,8 @@ export default async function screensBench(): Promise<void> {
   const dist = resolve(await buildApp());
   const browser = await launchBrowser();
   try {
-    for (const run of PROFILES) {
-      await withLimit(benchProfile(browser, dist, run), PROFILE_LIMIT_MS, `the ${run.profile} run`);
+    for (const profile of benchProfiles(["realistic", "large"] as const)) {
+      await withLimit(benchProfile(browser, dist, profile), PROFILE_LIMIT_MS, `the ${profile} run`);
     }
   } finally {
     await browser.close();

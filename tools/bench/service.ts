@@ -19,14 +19,14 @@ import { datasetText } from "../../lib/dataset/generate";
 import { SERVICE_PATH } from "../../lib/format/index";
 import type { StoreSettings } from "../../server/store";
 import { findPostgresBin, freshDatabase, startCluster } from "../../test/support/postgres";
-import { printRow } from "./util";
+import { benchProfiles, printRow, QUICK } from "./util";
 
 const ROLE_ENV = "VELTA_BENCH_SERVICE_STORE";
 const CONCURRENCY = 8;
 const MAX_REQUESTS = 6000;
 const MAX_MS = 2000;
 const WARMUP_REQUESTS = 40;
-const ROUNDS = 4;
+const ROUNDS = QUICK ? 1 : 4;
 const PASSWORD = "bench-password";
 
 interface Ports {
@@ -174,22 +174,23 @@ export async function runServiceBench(
 }
 
 export default async function serviceBench(): Promise<void> {
-  const text = datasetText("realistic", 1);
+  const [profile] = benchProfiles(["realistic"] as const);
+  const text = datasetText(profile, 1);
   const dir = mkdtempSync(join(tmpdir(), "velta-bench-"));
   try {
-    await runServiceBench(text, "realistic, SQLite", { dbPath: join(dir, "velta.db") }, ">= 0.8");
+    await runServiceBench(text, `${profile}, SQLite`, { dbPath: join(dir, "velta.db") }, ">= 0.8");
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   const bin = findPostgresBin();
   if (!bin) {
-    console.log("acquire_data/s realistic, PostgreSQL: skipped, PostgreSQL binaries not found");
+    console.log(`acquire_data/s ${profile}, PostgreSQL: skipped, PostgreSQL binaries not found`);
     return;
   }
   const cluster = await startCluster(bin);
   try {
     const db = await freshDatabase(cluster.url);
-    await runServiceBench(text, "realistic, PostgreSQL", { dbPath: "", databaseUrl: db.url }, ">= 0.8");
+    await runServiceBench(text, `${profile}, PostgreSQL`, { dbPath: "", databaseUrl: db.url }, ">= 0.8");
   } finally {
     cluster.stop();
   }

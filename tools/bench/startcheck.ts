@@ -3,11 +3,12 @@
  * in its text and parse that once, check it as the service's import does, write the record text that the store
  * receives (the answer's own text) and load the parsed answer with
  * `loadVeltaMobileData`, as a ratio to one `JSON.parse` of the same answer
- * text (target: at most 1.5).
+ * text (target: at most 1.3).
  *
  * The store's own write (IndexedDB or the host) happens after the start
  * check has moved on and is not part of the figure; building the text it
- * receives is.
+ * receives is: the record's pieces (the answer's own text among them),
+ * each in one piece, as IndexedDB receives them.
  */
 
 import { datasetText } from "../../lib/dataset/generate";
@@ -19,17 +20,24 @@ import {
   link,
   parseAnswer,
   parseDataset,
-  recordText,
+  recordPieces,
   restoreText,
 } from "../../src/link/index";
-import { measure, printHeading, printRow, ratio, sink } from "./util";
+import { benchProfiles, measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;
-const TARGET = 1.5;
+const TARGET = 1.3;
 
 /** Forces a joined string into one piece, as writing it out would. */
 function flatten(s: string): number {
   return s.length === 0 ? 0 : s.charCodeAt(s.length >> 1);
+}
+
+/** Every piece of the record flat, as the store's write needs them. */
+function flatPieces(): number {
+  let n = 0;
+  for (const p of recordPieces()) n += flatten(p);
+  return n;
 }
 
 /** One start check's data work; the engine's load is synchronous without an update hook. */
@@ -38,8 +46,7 @@ function startCheckWork(text: string): void {
   if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
   if (checkDataset(answer).length > 0) throw new Error("bench answer is refused by the dataset checks");
   link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
-  const saved = recordText();
-  sink.value = flatten(saved);
+  sink.value = flatPieces();
   void loadVeltaMobileData(datasetForEngine(answer) as unknown as Dataset);
 }
 
@@ -63,7 +70,7 @@ function parts(text: string, parse: number): void {
   const answer = parseAnswer(text) as Record<string, unknown>;
   link.$_DATA = { user: { status: 1 }, dados: answer };
   const opts = { minMs: 200, rounds: 5 };
-  const save = measure(() => flatten(recordText()), opts);
+  const save = measure(flatPieces, opts);
   const restore = measure(() => flatten(restoreText(text)), opts);
   const load = quietly(() =>
     measure((d: Dataset) => loadVeltaMobileData(d), {
@@ -78,7 +85,7 @@ function parts(text: string, parse: number): void {
 
 export default async function startcheck(): Promise<void> {
   printHeading("start check: parse, save, restore, load vs one JSON.parse of the answer");
-  for (const profile of ["realistic", "large"] as const) {
+  for (const profile of benchProfiles(["realistic", "large"] as const)) {
     const text = datasetText(profile, SEED);
     const parse = measure(() => JSON.parse(text), { minMs: 300, rounds: 5 });
     const work = quietly(() => measure(() => startCheckWork(text), { minMs: 300, rounds: 5 }));

@@ -9,9 +9,9 @@ import { restoreText } from "../../lib/format/index";
 import type { Dataset } from "../../src/engine/index";
 import * as engine from "../../src/engine/index";
 import { dadosTabela, expandeColDataObj, tableState } from "../../src/tables/index";
-import { measure, printHeading, printRow, ratio } from "./util";
+import { benchProfiles, measure, printHeading, printRow, ratio } from "./util";
 
-type Profile = "realistic" | "large";
+type Profile = "small" | "realistic" | "large";
 const SEED = 7;
 
 /** A manufacturer with several franchises. */
@@ -55,5 +55,5 @@ async function profileRows(profile: Profile): Promise<void> {
 
 export default async function tablesBench(): Promise<void> {
   // The builds log nothing in normal runs; the engine's load logs "ERRO updt" once per profile.
-  for (const profile of ["realistic", "large"] as const) await profileRows(profile);
+  for (const profile of benchProfiles(["realistic", "large"] as const)) await profileRows(profile);
 }

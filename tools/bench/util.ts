@@ -4,6 +4,23 @@
  * measured in the same run.
  */
 
+/**
+ * `npm run bench -- --quick`: every module runs once on the small profile
+ * with a single timed round, so CI sees each of them run to its end. Its
+ * figures are printed like the others but say little.
+ */
+export const QUICK = process.argv.includes("--quick");
+
+/**
+ * The dataset profiles a module measures: `full`, or only the small one in a
+ * quick run; VELTA_BENCH_PROFILES=realistic narrows a run while working on one.
+ */
+export function benchProfiles<P extends string>(full: readonly P[]): readonly (P | "small")[] {
+  if (QUICK) return ["small"];
+  const wanted = process.env.VELTA_BENCH_PROFILES?.split(",");
+  return wanted ? full.filter((p) => wanted.includes(p)) : full;
+}
+
 /** Results are written here so the optimiser cannot drop a measured call. */
 export const sink: { value: unknown } = { value: undefined };
 
@@ -20,9 +37,9 @@ export interface MeasureOptions {
 
 /** The median time in ms of one call of `fn`, over several rounds after a warm-up. */
 export function measure<T>(fn: (input: T) => unknown, opts: MeasureOptions = {}): number {
-  const minMs = opts.minMs ?? 100;
-  const rounds = opts.rounds ?? 7;
-  const minCalls = opts.minCalls ?? 1;
+  const minMs = QUICK ? 0 : (opts.minMs ?? 100);
+  const rounds = QUICK ? 1 : (opts.rounds ?? 7);
+  const minCalls = QUICK ? 1 : (opts.minCalls ?? 1);
   const { setup } = opts;
 
   /** Runs `fn` until the round's limits are met; gives [calls, ms spent inside fn]. */

@@ -15,11 +15,11 @@ import {
   type StaticServer,
   serveStatic,
 } from "../../test/browser/harness";
-import { printHeading, printRow, ratio } from "./util";
+import { benchProfiles, printHeading, printRow, QUICK, ratio } from "./util";
 
 const SEED = 7;
-const PARSE_RUNS = 3;
-const DRAW_RUNS = 9;
+const PARSE_RUNS = QUICK ? 1 : 3;
+const DRAW_RUNS = QUICK ? 1 : 9;
 /** The whole run in the page (fetch, parses, load, draws) must end within this. */
 const PAGE_LIMIT_MS = 180_000;
 
@@ -42,10 +42,11 @@ function withLimit<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 export default async function viewBench(): Promise<void> {
-  printHeading(`table view in Chromium, large profile (generator, seed ${SEED})`);
+  const [profile] = benchProfiles(["large"] as const);
+  printHeading(`table view in Chromium, ${profile} profile (generator, seed ${SEED})`);
   const dir = await buildTestPage("tables");
-  const file = join(dir, "dataset-large.json");
-  writeFileSync(file, datasetText("large", SEED));
+  const file = join(dir, `dataset-${profile}.json`);
+  writeFileSync(file, datasetText(profile, SEED));
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -57,7 +58,7 @@ export default async function viewBench(): Promise<void> {
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.goto(server.url);
     await page.waitForFunction(() => window.tablesTest?.ready === true);
-    const url = `${server.url}dataset-large.json`;
+    const url = `${server.url}dataset-${profile}.json`;
     const result = (await withLimit(
       page.evaluate(
         ([u, p, d]) => window.tablesTest.bench(u as string, "Franquia", p as number, d as number),
