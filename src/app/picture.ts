@@ -5,6 +5,7 @@
  */
 import { domToCanvas } from "modern-screenshot";
 import { chartPictures } from "../tables/chartexport";
+import { tablesForCopy } from "../tables/scroll";
 
 /** Pixels per CSS pixel of the picture: the screen's, at most 2 (a phone picture stays small). */
 function pictureScale(): number {
@@ -55,6 +56,7 @@ export async function screenPicture(root: HTMLElement = document.body): Promise<
   const scale = pictureScale();
   const charts = await chartPictures(root, scale);
   const origin = root.getBoundingClientRect();
+  const asShown = tablesForCopy(root);
   const canvas = await domToCanvas(root, {
     width: window.innerWidth,
     height: window.innerHeight,
@@ -64,7 +66,7 @@ export async function screenPicture(root: HTMLElement = document.body): Promise<
     style: { margin: "0" },
     features: { restoreScrollPosition: true },
     onCreateForeignObjectSvg: dropAltText,
-  });
+  }).finally(asShown);
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2D canvas");
   for (const c of charts) {

@@ -61,13 +61,13 @@ export function optionLabel(iconName: string, text: unknown): string {
  * columns (benchmark and variation name their months and years in their
  * headers); never the dashboard's, which is always the year to date.
  */
-export function followsAccumulation(barName: string, currentIndex?: unknown): boolean {
+function followsAccumulation(barName: string, currentIndex?: unknown): boolean {
   if (barName === "dashboard") return false;
   return barName !== "itens" || currentIndex === ITEMS_RESULTS;
 }
 
 /** The word of the period box for the accumulation in force. */
-export const ACCUMULATION_WORDS = { 0: "MÊS", 1: "ACUM." } as const;
+const ACCUMULATION_WORDS = { 0: "MÊS", 1: "ACUM." } as const;
 
 /**
  * The period box's text: the short period; where the page's numbers follow

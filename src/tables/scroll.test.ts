@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { cellAt, desc, row, screen, shown, tableSize, tap, useFixedScreen } from "../../test/support/view";
 import { drawTable } from "./draw";
 import { formatData } from "./format";
+import { tablesForCopy } from "./scroll";
 import type { ViewState } from "./viewenv";
 
 useFixedScreen();
@@ -202,5 +203,29 @@ describe("checkAnimation", () => {
     expect(view(c).scrollLeft).toBe(0);
     c.scrollToRight();
     expect(view(c).scrollLeft).toBe(180);
+  });
+});
+
+describe("tablesForCopy", () => {
+  it("turns a table's scroll offset into shifts that a copy keeps, and back", () => {
+    const c = build(0);
+    document.body.appendChild(c as unknown as Node);
+    c.checkAnimation();
+    c.scrollToRight();
+    const stage = c.querySelector(".m-table-stage") as HTMLElement;
+    const name = cellAt(c, 1, 1);
+    const value = cellAt(c, 1, 4);
+    const undo = tablesForCopy(document.body);
+    expect(view(c).scrollLeft).toBe(0);
+    expect([stage.style.transform, name.style.transform, cellAt(c, 0, 0).style.transform]).toEqual([
+      "translateX(-180px)",
+      "translateX(180px)",
+      "translateX(180px)",
+    ]);
+    expect(value.style.transform).toBe("");
+    undo();
+    expect(view(c).scrollLeft).toBe(180);
+    expect([stage.style.transform, name.style.transform]).toEqual(["", ""]);
+    expect(c.currentLeft()).toBe(-180);
   });
 });

@@ -348,3 +348,34 @@ export function buildContainer(
   offset = start;
   return c;
 }
+
+/**
+ * Lays every scrolled table under `root` out for a copy of the page, which
+ * cannot scroll (a DOM-to-picture copy replays a scroll offset by moving the
+ * scroll box's content, and the frozen cells would move away with it): the
+ * offset becomes a shift of the table and an equal shift back of its frozen
+ * cells, which looks the same. Returns what undoes it.
+ */
+export function tablesForCopy(root: HTMLElement): () => void {
+  const undo: (() => void)[] = [];
+  for (const view of Array.from(root.querySelectorAll<HTMLElement>(".m-table-base > .m-table-clip"))) {
+    const x = view.scrollLeft;
+    const stage = view.querySelector<HTMLElement>(".m-table-stage");
+    if (!stage || x === 0) continue;
+    const frozen = Array.from(stage.querySelectorAll<HTMLElement>(".p-col-rank, .p-col-eixo"));
+    const snap = view.style.scrollSnapType;
+    view.style.scrollSnapType = "none";
+    view.scrollLeft = 0;
+    stage.style.transform = `translateX(${-x}px)`;
+    for (const cell of frozen) cell.style.transform = `translateX(${x}px)`;
+    undo.push(() => {
+      stage.style.transform = "";
+      for (const cell of frozen) cell.style.transform = "";
+      view.scrollLeft = x;
+      view.style.scrollSnapType = snap;
+    });
+  }
+  return () => {
+    for (const u of undo) u();
+  };
+}

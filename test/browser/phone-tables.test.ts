@@ -270,6 +270,110 @@ describe("a ranking on a 360 × 740 Android phone", () => {
   );
 });
 
+/** A page whose `navigator.share` keeps the shared files (as base64) in `window.__shared`. */
+async function sharingPhone(): Promise<Page> {
+  const context = await androidContext(browser, SCREENS.phone);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shared: string[] };
+    w.__shared = [];
+    Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (d: ShareData) => {
+        for (const f of d.files ?? []) {
+          let bin = "";
+          for (const b of new Uint8Array(await f.arrayBuffer())) bin += String.fromCharCode(b);
+          w.__shared.push(btoa(bin));
+        }
+      },
+    });
+  });
+  const page = await context.newPage();
+  await login(page, demo.base, PASSWORD);
+  return page;
+}
+
+/**
+ * How far two PNGs of the screen (base64) are apart in `area` (CSS pixels):
+ * both cut to it, shrunk to 16 × 16, the mean difference per channel (0 to 255).
+ */
+function pictureDiff(
+  page: Page,
+  a: string,
+  b: string,
+  area: { x: number; y: number; width: number; height: number },
+) {
+  return page.evaluate(
+    async ({ a, b, area }) => {
+      const N = 16;
+      const pixels = async (b64: string) => {
+        const img = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: "image/png" }),
+        );
+        const k = img.width / window.innerWidth;
+        const c = new OffscreenCanvas(N, N);
+        const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(img, area.x * k, area.y * k, area.width * k, area.height * k, 0, 0, N, N);
+        return ctx.getImageData(0, 0, N, N).data;
+      };
+      const [pa, pb] = [await pixels(a), await pixels(b)];
+      let diff = 0;
+      for (let i = 0; i < pa.length; i++)
+        if (i % 4 !== 3) diff += Math.abs((pa[i] as number) - (pb[i] as number));
+      return diff / ((pa.length * 3) / 4);
+    },
+    { a, b, area },
+  );
+}
+
+describe("a picture of a ranking scrolled sideways, shared on a 360 × 740 Android phone", () => {
+  it(
+    "shows the names beside the columns scrolled to, as the screen does",
+    async () => {
+      const page = await sharingPhone();
+      try {
+        await openSection(page, "fabricantes", "Fabricantes", true);
+        await tableShown(page);
+        await scrollRight(page);
+        const shot = (await page.screenshot()).toString("base64");
+        await page.locator(".m-share-icon").first().tap();
+        await page.locator(".app-sheet button").getByText("Imagem", { exact: true }).tap();
+        await page.waitForFunction(
+          () => (window as unknown as { __shared: string[] }).__shared.length > 0,
+          null,
+          {
+            timeout: 30_000,
+          },
+        );
+        const png = await page.evaluate(() => (window as unknown as { __shared: string[] }).__shared[0]);
+        const f = await frame(page);
+        const first = await page.locator(".m-table-base tr.p-row-1").boundingBox();
+        if (!first) throw new Error("no first row");
+        // The rank and name of the first rows, and the first whole value column beside them.
+        const names = {
+          x: f.tableLeft,
+          y: first.y,
+          width: f.namesRight - f.tableLeft,
+          height: 3 * first.height,
+        };
+        const values = {
+          ...names,
+          x: f.namesRight,
+          width: (await wholeColumns(page))[0].right - f.namesRight,
+        };
+        expect(await pictureDiff(page, png, shot, names)).toBeLessThan(12);
+        expect(await pictureDiff(page, png, shot, values)).toBeLessThan(12);
+        // The page is as it was: the table still scrolled, its names frozen.
+        expect(await tableOffset(page)).toBeLessThan(0);
+        expect(await cutNames(page)).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+    JOURNEY_MS,
+  );
+});
+
 /** The numbers of the value column headed `head`, top to bottom. */
 function columnValues(page: Page, head: string): Promise<string[]> {
   return page.evaluate((h) => {
