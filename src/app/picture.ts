@@ -5,7 +5,7 @@
  */
 import { domToCanvas } from "modern-screenshot";
 import { mApp } from "../shell/index";
-import { chartPictures } from "../tables/index";
+import { chartPictures, tablesForCopy } from "../tables/index";
 import { pictureCaption } from "./caption";
 
 /** Pixels per CSS pixel of the picture: the screen's, at most 2 (a phone picture stays small). */
@@ -95,6 +95,7 @@ export async function screenPicture(
   const full = content
     ? Math.max(screenHeight, content.getBoundingClientRect().top - origin.top + content.scrollHeight)
     : screenHeight;
+  const asShown = tablesForCopy(root);
   const page = await domToCanvas(root, {
     width,
     height: full,
@@ -104,7 +105,7 @@ export async function screenPicture(
     style: { margin: "0" },
     onCloneNode: (clone) => unroll(clone, full),
     onCreateForeignObjectSvg: dropAltText,
-  });
+  }).finally(asShown);
   const band = caption ? CAPTION_HEIGHT : 0;
   const canvas = document.createElement("canvas");
   canvas.width = page.width;

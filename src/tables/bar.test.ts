@@ -30,21 +30,41 @@ afterEach(() => {
 
 describe("period text", () => {
   it.each([
-    { bar: "fabricante", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 YTD IG FG SP" },
-    { bar: "canais", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 IG FG SP" },
+    { bar: "fabricante", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 ACUM. IG FG SP" },
+    { bar: "canais", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 ACUM. IG FG SP" },
+    { bar: "grupos", acc: 0, at: 0, fds: 0, sovi: 0, want: "Abr/26 MÊS IG FG SP" },
+    { bar: "itens", index: "Resultados", acc: 0, at: 0, fds: 0, sovi: 0, want: "Abr/26 MÊS IG FG SP" },
+    { bar: "itens", index: "Benchmark", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 IG FG SP" },
+    { bar: "itens", index: "Variação", acc: 0, at: 0, fds: 0, sovi: 0, want: "Abr/26 IG FG SP" },
     { bar: "dashboard", acc: 1, at: 0, fds: 0, sovi: 0, want: "Abr/26 IG FG SP" },
-    { bar: "fabricante", acc: 0, at: 1, fds: 2, sovi: 1, want: "Abr/26 ID FP SR" },
-    { bar: "Big-bets", acc: 1, at: 2, fds: 3, sovi: 0, want: "Abr/26 YTD II FU SP" },
-    { bar: "franquia", acc: 1, at: 0, fds: 1, sovi: 1, want: "Abr/26 YTD IG FC SR" },
+    { bar: "fabricante", acc: 0, at: 1, fds: 2, sovi: 1, want: "Abr/26 MÊS ID FP SR" },
+    { bar: "Big-bets", acc: 1, at: 2, fds: 3, sovi: 0, want: "Abr/26 ACUM. II FU SP" },
+    { bar: "franquia", acc: 1, at: 0, fds: 1, sovi: 1, want: "Abr/26 ACUM. IG FC SR" },
   ])(
-    "$bar with accumulation $acc and variants $at/$fds/$sovi: $want",
-    ({ bar, acc, at, fds, sovi, want }) => {
+    "$bar $index with accumulation $acc and variants $at/$fds/$sovi: $want",
+    ({ bar, index, acc, at, fds, sovi, want }) => {
       Object.assign(state, { g_acumulado: acc, g_tipoatendimento: at, g_fds: fds, g_sovi: sovi });
-      expect(periodText(bar, "Abril 2026")).toBe(want);
+      expect(periodText(bar, "Abril 2026", index)).toBe(want);
     },
   );
 
-  it("the period box offers the accumulation only where the page has it", () => {
+  it.each([
+    { bar: "fabricante", index: "NOTA VAD", offers: 1 },
+    { bar: "canais", index: "YTD", offers: 1 },
+    { bar: "grupos", index: "YTD", offers: 1 },
+    { bar: "itens", index: "Resultados", offers: 1 },
+    { bar: "itens", index: "Benchmark", offers: 0 },
+    { bar: "dashboard", index: undefined, offers: 0 },
+  ])(
+    "the period box of $bar $index offers the switch of the accumulation: $offers",
+    ({ bar, index, offers }) => {
+      expect(tableOptions(bar, { currentBase: "Abril 2026", currentIndex: index })[0].showAcumulado).toBe(
+        offers,
+      );
+    },
+  );
+
+  it("the period box offers the period, the accumulation and the index variants", () => {
     const fab = tableOptions("fabricante", { currentBase: "Abril 2026" })[0];
     expect(fab).toMatchObject({
       name: "Periodo",
@@ -56,7 +76,6 @@ describe("period text", () => {
       showTipoSovi: 1,
       options: DATAS,
     });
-    expect(tableOptions("grupos", { currentBase: "Abril 2026" })[0].showAcumulado).toBe(0);
   });
 });
 

@@ -40,8 +40,8 @@ export interface OptionDescriptor {
 /** A box of the bar: the element, keeping its descriptor. */
 export type OptionBox = HTMLDivElement & { option: OptionDescriptor };
 
-/** Option bars without the accumulation choice. */
-const NO_ACCUMULATION = new Set(["dashboard", "grupos", "canais", "itens"]);
+/** The analysis of the items page whose month columns follow the accumulation. */
+const ITEMS_RESULTS = "Resultados";
 
 const ATENDIMENTO_CODE = ["G", "D", "I"];
 const FDS_CODE = ["G", "C", "P", "U"];
@@ -55,14 +55,32 @@ export function optionLabel(iconName: string, text: unknown): string {
 }
 
 /**
- * The period box's text: the short period, " YTD" when the page offers the
- * accumulation and it is on, then the service-area, photo and SOVI codes.
+ * Whether the numbers of a page follow the accumulation (Corrente or
+ * Acumulado): those of every ranking and of the channels' and groups' month
+ * columns; on the items page only its results, whose months are the
+ * columns (benchmark and variation name their months and years in their
+ * headers); never the dashboard's, which is always the year to date.
  */
-export function periodText(barName: string, currentBase: string | undefined): string {
-  const ytd = !NO_ACCUMULATION.has(barName) && engine.g_acumulado === 1 ? " YTD" : "";
+function followsAccumulation(barName: string, currentIndex?: unknown): boolean {
+  if (barName === "dashboard") return false;
+  return barName !== "itens" || currentIndex === ITEMS_RESULTS;
+}
+
+/** The word of the period box for the accumulation in force. */
+const ACCUMULATION_WORDS = { 0: "MÊS", 1: "ACUM." } as const;
+
+/**
+ * The period box's text: the short period; where the page's numbers follow
+ * the accumulation (`followsAccumulation`), the one they show, " ACUM." or
+ * " MÊS"; then the service-area, photo and SOVI codes.
+ */
+export function periodText(barName: string, currentBase: string | undefined, currentIndex?: unknown): string {
+  const acc = followsAccumulation(barName, currentIndex)
+    ? ` ${ACCUMULATION_WORDS[engine.g_acumulado === 1 ? 1 : 0]}`
+    : "";
   const code = (list: string[], v: number) => list[v] ?? "";
   return (
-    `${shortDate(String(currentBase ?? ""))}${ytd}` +
+    `${shortDate(String(currentBase ?? ""))}${acc}` +
     ` I${code(ATENDIMENTO_CODE, engine.g_tipoatendimento)}` +
     ` F${code(FDS_CODE, engine.g_fds)}` +
     ` S${code(SOVI_CODE, engine.g_sovi)}`
@@ -71,11 +89,11 @@ export function periodText(barName: string, currentBase: string | undefined): st
 
 /** The filter boxes of an option bar, from the view state of the current page. */
 export function tableOptions(barName: string, vs: Partial<ViewState>): OptionDescriptor[] {
-  const accum = !NO_ACCUMULATION.has(barName);
+  const accum = followsAccumulation(barName, vs.currentIndex);
   const out: OptionDescriptor[] = [
     {
       name: "Periodo",
-      iname: optionLabel("calendar-days", periodText(barName, vs.currentBase)),
+      iname: optionLabel("calendar-days", periodText(barName, vs.currentBase, vs.currentIndex)),
       options: [...engine.datas],
       param2: "changeBase",
       showAcumulado: accum ? 1 : 0,

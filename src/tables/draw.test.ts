@@ -84,7 +84,8 @@ describe("touch actions", () => {
     expect(headerAction(Object.assign({ expande: 0, contrai: 0, ordena: 0 }, over))).toBe(want);
   });
 
-  function table(vs: ViewState | undefined, param3 = -100) {
+  // On the 360 px screen the three value columns are 90 px wide: -90 is the offset of the second one.
+  function table(vs: ViewState | undefined, param3 = -90) {
     tableSize(1000);
     const d = desc(
       [row("A", { expande: 1 }), row("B"), row("Total", { linhaTotal: 1, contrai: 1 })],
@@ -108,14 +109,15 @@ describe("touch actions", () => {
     tap(cellAt(c, 0, 2));
     expect(vs.expandContrai).toEqual([1, 0]);
     expect(vs.sort).toEqual([1]);
-    expect(calls).toEqual([["fabricantes", -1, "p1", vs, -100]]);
+    expect(calls).toEqual([["fabricantes", -1, "p1", vs, -90]]);
   });
 
-  it("a sortable header sets the sort column; a contractible one asks for the contraction", () => {
+  it("a sortable header sets the sort column and its rebuilt table opens with it in view; a contractible one asks for the contraction", () => {
     const vs = vs0();
     const c = table(vs);
     tap(cellAt(c, 0, 3));
     expect(vs.sort).toEqual([1]);
+    expect(vs.revealColumns).toEqual([1]);
     expect(vs.expandContrai).toEqual([0]);
     tap(cellAt(c, 0, 4));
     expect(vs.expandContrai).toEqual([-1, 2]);

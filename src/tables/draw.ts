@@ -102,8 +102,20 @@ export function drawTable(
   });
   wireSelection(body, data, state);
 
-  container = buildContainer(table, cBody, param2, param3);
+  container = buildContainer(table, cBody, param2, param3, takeReveal(data, param2));
   return container;
+}
+
+/**
+ * The value columns the table opens with whole in view, when a sort or the
+ * filter step asked for them (`revealColumns`), for this build only;
+ * otherwise the table opens where it was (`param3`).
+ */
+function takeReveal(data: DisplayRow[], vs: ViewState | null | undefined): number[] {
+  const asked = vs?.revealColumns ?? [];
+  if (vs) vs.revealColumns = [];
+  const cids = (data[0] ?? []).map((cell) => cell.cid).filter((cid) => cid !== undefined);
+  return asked.filter((c) => cids.includes(c));
 }
 
 /** What the markup of a line depends on besides the line itself, worked out once per table. */
@@ -197,7 +209,11 @@ function wireHeader(td: HTMLElement, cell: DisplayCell, state: () => ViewState, 
     const vs = state();
     if (act === "expand") vs.expandContrai = [1, cid];
     else if (act === "contract") vs.expandContrai = [-1, cid];
-    else vs.sort = [cid];
+    else {
+      vs.sort = [cid];
+      // The table is rebuilt where it was; the column sorted by is in view there too.
+      vs.revealColumns = [cid];
+    }
     rebuild();
   };
   onTap(td, run, false);

@@ -162,14 +162,17 @@ describe("applyFilter: change requests", () => {
     expect(g().descritivo).toEqual({ rows: "Fabricante", cols: ["SSD - IC"] });
   });
 
-  it("on the items page changeIndex switches between the analysis tables", () => {
+  it("on the items page changeIndex switches between the analysis tables, opened on their own columns", () => {
     state.g_fabricante = 0;
     const vs = enter("itens");
     expect(g().tipo).toBe(5);
     change("itens", vs, { changeIndex: "Benchmark" });
     expect(g().tipo).toBe(7);
+    // The first two columns after the weight, which every analysis shares.
+    expect(vs.revealColumns).toEqual([1, 2]);
     change("itens", vs, { changeIndex: "Variação" });
     expect(g().tipo).toBe(9);
+    expect(vs.revealColumns).toEqual([1, 2]);
   });
 
   it("on the items page without a manufacturer changeIndex changes only the box", () => {

@@ -162,6 +162,8 @@ const CHANGES: ChangeRow[] = [
       vs.currentIndex = String(req);
       if (f === "itens" && engine.g_fabricante === null) return;
       tabela(vs.currentTable ?? f, vs.currentIndex);
+      // The new analysis opens on its own columns, the first two after the weight.
+      if (f === "itens") vs.revealColumns = [1, 2];
     },
   },
   {

@@ -8,14 +8,14 @@ useFixedScreen();
 
 describe("corrigeAltura", () => {
   it.each([
-    { vh: 640, baseH: 265, n: 5, rank: 1 as const, h: 60, w: 150 },
-    { vh: 640, baseH: 265, n: 8, rank: 1 as const, h: 46, w: 150 },
-    { vh: 640, baseH: 265, n: 10, rank: 1 as const, h: 37, w: 150 },
-    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 35, w: 250 },
-    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 35, w: 250 },
+    { vh: 640, baseH: 265, n: 5, rank: 1 as const, h: 60 },
+    { vh: 640, baseH: 265, n: 8, rank: 1 as const, h: 46 },
+    { vh: 640, baseH: 265, n: 10, rank: 1 as const, h: 37 },
+    { vh: 640, baseH: 265, n: 30, rank: 0 as const, h: 35 },
+    { vh: 200, baseH: 265, n: 3, rank: 0 as const, h: 35 },
   ])(
-    "boxes $n rows of a $vh px screen into $w px wide boxes at least $h px high",
-    ({ vh, baseH, n, rank, h, w }) => {
+    "boxes $n rows of a $vh px screen into boxes at least $h px high, as wide as their column",
+    ({ vh, baseH, n, rank, h }) => {
       screen.viewH = vh;
       const d = desc(
         Array.from({ length: n }, (_, i) => row(`R${i}`)),
@@ -27,7 +27,8 @@ describe("corrigeAltura", () => {
       box.innerHTML = d.eixoY[0].nome;
       const inner = box.firstElementChild as HTMLElement;
       expect(inner.className).toBe("p-name-box");
-      expect(inner.style.width).toBe(`${w}px`);
+      // The column sizes the box: 150 or 250 px on wider bodies, half the body on a phone.
+      expect(inner.style.width).toBe("");
       expect(inner.style.minHeight).toBe(`${h}px`);
       expect(inner.style.height).toBe("");
     },

@@ -38,14 +38,13 @@ export type DisplayRow = DisplayCell[];
  */
 const MIN_ROW_H = 35;
 const MAX_ROW_H = 60;
-const NAME_W_RANK = 150;
-const NAME_W_NO_RANK = 250;
 
 /**
  * Puts every row name into a box whose height follows the screen height, so
  * that the table fits the phone; the height is a minimum, and a name of
- * several lines makes its box taller. Always wraps `baseNome`, so boxes
- * never nest.
+ * several lines makes its box taller. The box is as wide as its column (the
+ * style sheet and the phone layout of the table view size it), and its name
+ * wraps rather than being cut. Always wraps `baseNome`, so boxes never nest.
  */
 export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   const rows = dataObj.eixoY;
@@ -54,11 +53,10 @@ export function corrigeAltura(dataObj: DataObj, baseH: number): void {
   let h = Math.floor(avail / rows.length);
   if (!(h >= MIN_ROW_H)) h = MIN_ROW_H;
   if (h > MAX_ROW_H) h = MAX_ROW_H;
-  const w = dataObj.rank === 1 ? NAME_W_RANK : NAME_W_NO_RANK;
   for (const row of rows) {
     if (row.baseNome === undefined) row.baseNome = row.nome;
     const spaced = String(row.baseNome ?? "").replace(/\+/g, " + ");
-    row.nome = `<div class="p-name-box" style="width:${w}px;min-height:${h}px">${toMarkup(spaced)}</div>`;
+    row.nome = `<div class="p-name-box" style="min-height:${h}px">${toMarkup(spaced)}</div>`;
   }
 }
 

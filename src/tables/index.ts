@@ -30,7 +30,7 @@ export {
 } from "./page";
 export { clearPathInv, getSubs } from "./paths";
 export { cancelRetry, retry } from "./retry";
-export type { TableContainer } from "./scroll";
+export { type TableContainer, tablesForCopy } from "./scroll";
 export { clearStacks, clearTables, type TableState, tableState } from "./state";
 export type {
   ChartData,

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { cellAt, desc, row, screen, shown, tableSize, tap, useFixedScreen } from "../../test/support/view";
 import { drawTable } from "./draw";
 import { formatData } from "./format";
+import { tablesForCopy } from "./scroll";
 import type { ViewState } from "./viewenv";
 
 useFixedScreen();
@@ -11,133 +12,232 @@ useFixedScreen();
 const PAGE = { id: "fabricantes", isBack: -1 };
 const go = () => {};
 
-describe("scroll container", () => {
-  const build = (param3: unknown, w = 1000) => {
-    tableSize(w);
-    const d = desc([row("A")], [[1, 2, 3]]);
-    return drawTable(formatData(d), document.body, undefined, undefined, param3, PAGE, go);
-  };
+const vs = (over: Partial<ViewState> = {}): ViewState => ({
+  sort: [0],
+  expandContrai: [0],
+  expandContraiLin: [0],
+  ...over,
+});
 
-  it("a cell reached with Tab is moved into view between the scroll buttons", () => {
+/** A ranking of one row with `n` value columns, drawn on the fixed screen; `w` is its width on a wide body. */
+function build(param3: unknown, n = 6, state?: ViewState, w = 1410) {
+  tableSize(w);
+  const d = desc([row("A")], [Array.from({ length: n }, (_, i) => i + 1)]);
+  return drawTable(formatData(d), document.body, undefined, state, param3, PAGE, go);
+}
+
+const view = (c: ReturnType<typeof build>) => c.view;
+const nav = (c: ReturnType<typeof build>) => c.querySelector(".m-table-nav") as HTMLElement | null;
+
+// A 360 px phone: rank 40 and name 140 px take half the body, value columns are 90 px wide,
+// two whole ones beside the names. Six columns: the table stops at 0, 90, 180, 270 and 360.
+describe("scroll container on a phone", () => {
+  it("sizes the table for the phone and puts the buttons in a bar above it", () => {
     const c = build(0);
-    c.checkAnimation();
-    const at = (cell: HTMLElement, left: number, width: number) => {
-      Object.defineProperty(cell, "offsetLeft", { value: left });
-      Object.defineProperty(cell, "offsetWidth", { value: width });
-      cell.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
-    };
-    at(cellAt(c, 0, 3), 500, 100);
-    // 360 wide, a 30 px button on the right: the cell ends at 330.
-    expect(c.currentLeft()).toBe(330 - 600);
-    at(cellAt(c, 0, 4), 900, 100);
-    expect(c.currentLeft()).toBe(360 - 1000);
-    at(cellAt(c, 0, 0), 0, 60);
-    expect(c.currentLeft()).toBe(0);
-  });
-
-  it("hides both buttons and stays at 0 when the table fits", () => {
-    const c = build(-200, 300);
-    expect(c.scroll).toBe(0);
-    expect(shown(c.left)).toBe(false);
-    expect(shown(c.right)).toBe(false);
-    expect(c.scrollToRight()).toBe(false);
-    expect(c.style.width).toBe("300px");
-  });
-
-  it("clamps a remembered offset beyond the end and hides the right button", () => {
-    const c = build(-5000);
-    expect(c.scroll).toBe(360 - 1000);
-    expect(shown(c.right)).toBe(false);
-    expect(shown(c.left)).toBe(true);
-    expect(c.style.width).toBe("360px");
-    expect(c.size).toEqual({ width: 1000, height: 300 });
+    expect(c.mTable.classList.contains("p-table-narrow")).toBe(true);
+    expect(
+      ["--p-rank-w", "--p-name-w", "--p-value-w"].map((p) => c.mTable.style.getPropertyValue(p)),
+    ).toEqual(["40px", "140px", "90px"]);
+    expect(c.size).toEqual({ width: 720, height: 300 });
+    expect([c.style.width, c.style.height]).toEqual(["360px", "340px"]);
+    expect(nav(c)?.contains(c.left) && nav(c)?.contains(c.right)).toBe(true);
+    expect(c.left.style.left).toBe("180px");
+    expect([view(c).style.top, view(c).style.width, view(c).style.scrollPaddingLeft]).toEqual([
+      "40px",
+      "360px",
+      "180px",
+    ]);
     expect(c.isConnected).toBe(false);
   });
 
-  it.each([
-    { l: "", want: 0, left: false, right: true },
-    { l: undefined, want: 0, left: false, right: true },
-    { l: 40, want: 0, left: false, right: true },
-    { l: -100, want: -100, left: true, right: true },
-    { l: "-100", want: -100, left: true, right: true },
-    { l: -640, want: -640, left: true, right: false },
-  ])("verfyLeft($l) gives $want", ({ l, want, left, right }) => {
-    const c = build(0);
-    expect(c.verfyLeft(l as number)).toBe(want);
-    expect([shown(c.left), shown(c.right)]).toEqual([left, right]);
-  });
-
-  it("steps right by 70% of the body width up to the end, and back to the start", () => {
+  it("steps right by whole columns up to the end, and back to the start", () => {
     const c = build(0);
     c.checkAnimation();
     const seen: number[] = [];
     while (c.scrollToRight()) seen.push(c.currentLeft());
-    expect(seen).toEqual([-252, -504, -640]);
-    expect(c.mTable.style.left).toBe("-640px");
+    expect(seen).toEqual([-180, -360]);
+    expect(view(c).scrollLeft).toBe(360);
+    expect([shown(c.left), shown(c.right)]).toEqual([true, false]);
     expect(c.scrollToLeft()).toBe(true);
     expect(c.currentLeft()).toBe(0);
     expect(c.scrollToLeft()).toBe(false);
-  });
-
-  it("keeps the strip under a shown button clear of the table, the table's offset unchanged", () => {
-    const c = build(-100);
-    c.checkAnimation();
-    const clip = c.querySelector(".m-table-clip") as HTMLElement;
-    const stage = clip.querySelector(".m-table-stage") as HTMLElement;
-    expect(stage.contains(c.mTable)).toBe(true);
-    expect([clip.style.left, clip.style.right, stage.style.left]).toEqual(["30px", "30px", "-30px"]);
-    expect(c.mTable.style.left).toBe("-100px");
-    c.verfyLeft(0);
-    expect([clip.style.left, clip.style.right, stage.style.left]).toEqual(["0px", "30px", "0px"]);
-    c.verfyLeft(-640);
-    expect([clip.style.left, clip.style.right]).toEqual(["30px", "0px"]);
   });
 
   it("the buttons scroll when tapped", () => {
     const c = build(0);
     c.checkAnimation();
     tap(c.right);
-    expect(c.currentLeft()).toBe(-252);
+    expect(c.currentLeft()).toBe(-180);
     tap(c.left);
     expect(c.currentLeft()).toBe(0);
+  });
+
+  it.each([
+    { l: "", want: 0, left: false, right: true },
+    { l: undefined, want: 0, left: false, right: true },
+    { l: 40, want: 0, left: false, right: true },
+    { l: -90, want: -90, left: true, right: true },
+    { l: "-100", want: -90, left: true, right: true },
+    { l: -140, want: -180, left: true, right: true },
+    { l: -360, want: -360, left: true, right: false },
+    { l: -5000, want: -360, left: true, right: false },
+  ])("verfyLeft($l) gives $want, a column's stop", ({ l, want, left, right }) => {
+    const c = build(0);
+    expect(c.verfyLeft(l as number)).toBe(want);
+    expect([shown(c.left), shown(c.right)]).toEqual([left, right]);
+  });
+
+  it.each([
+    { name: "a column asked for opens whole in view", param3: 0, reveal: [4], want: -270 },
+    { name: "a column in view leaves the offset alone", param3: -90, reveal: [2], want: -90 },
+    { name: "a column left of the offset comes beside the names", param3: -360, reveal: [1], want: -90 },
+    { name: "two columns come in together", param3: 0, reveal: [2, 3], want: -180 },
+    { name: "without a request the table opens where it was", param3: -360, reveal: [], want: -360 },
+  ])("$name", ({ param3, reveal, want }) => {
+    const state = vs({ sort: [0], revealColumns: reveal });
+    const c = build(param3, 6, state);
+    expect(c.scroll).toBe(want);
+    // Asked for one build only.
+    expect(state.revealColumns).toEqual([]);
+  });
+
+  it("a table without a sort opens on the columns the filter step asks for", () => {
+    tableSize(0);
+    const d = desc([row("A")], [[1, 2, 3, 4, 5, 6]], { rank: 0, naoOrdena: 1, colunaOrdena: -1 });
+    const c = drawTable(
+      formatData(d),
+      document.body,
+      undefined,
+      vs({ sort: [], revealColumns: [1, 2] }),
+      0,
+      PAGE,
+      go,
+    );
+    expect(c.scroll).toBe(-90);
+  });
+
+  it("a value cell reached with Tab comes whole into view; the names stay", () => {
+    const c = build(0);
+    c.checkAnimation();
+    const focus = (cell: HTMLElement) => cell.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    focus(cellAt(c, 0, 7));
+    expect(c.currentLeft()).toBe(-360);
+    focus(cellAt(c, 1, 1));
+    expect(c.currentLeft()).toBe(-360);
+    focus(cellAt(c, 0, 3));
+    expect(c.currentLeft()).toBe(-90);
+  });
+
+  it("a table that fits has neither buttons nor bar, and stays at 0", () => {
+    const c = build(-200, 1);
+    expect(c.scroll).toBe(0);
+    expect([shown(c.left), shown(c.right)]).toEqual([false, false]);
+    expect(nav(c)).toBeNull();
+    expect(c.scrollToRight()).toBe(false);
+    expect(c.style.width).toBe("270px");
+  });
+});
+
+// An 800 px body: rank 60 and name 150 px, twelve value columns of 100 px at the least;
+// between the buttons' 30 px strips the 740 px window holds the names and five whole
+// columns, widened to 106 px to fill it.
+describe("scroll container on a wider body", () => {
+  const wide = (param3: unknown, state?: ViewState) => {
+    screen.bodyW = 800;
+    return build(param3, 12, state);
+  };
+
+  it("keeps the phone sizes off, evens the value columns and puts the buttons in strips beside the window", () => {
+    const c = wide(0);
+    expect(c.mTable.classList.contains("p-table-narrow")).toBe(false);
+    expect(c.mTable.classList.contains("p-table-even")).toBe(true);
+    expect(c.mTable.style.getPropertyValue("--p-value-w")).toBe("106px");
+    expect(c.size.width).toBe(210 + 12 * 106);
+    expect(nav(c)).toBeNull();
+    expect(c.left.parentElement).toBe(c);
+    expect([c.style.width, c.style.height]).toEqual(["800px", "300px"]);
+    expect([view(c).style.left, view(c).style.width, view(c).style.scrollPaddingLeft]).toEqual([
+      "30px",
+      "740px",
+      "210px",
+    ]);
+    expect(c.right.style.height).toBe("220px");
+  });
+
+  it("steps right by whole columns, stopping where the last column is in view", () => {
+    const c = wide(0);
+    c.checkAnimation();
+    const seen: number[] = [];
+    while (c.scrollToRight()) seen.push(c.currentLeft());
+    expect(seen).toEqual([-530, -742]);
+    expect((c.querySelector(".m-table-stage") as HTMLElement).style.width).toBe("1482px");
   });
 });
 
 describe("checkAnimation", () => {
-  const build = (vs: Partial<ViewState> | undefined, param3: unknown) => {
-    tableSize(1000);
-    const d = desc([row("A")], [[1]]);
-    return drawTable(formatData(d), document.body, undefined, vs as ViewState, param3, PAGE, go);
-  };
-
-  it("slides a new, wide table from its end back to its start", () => {
+  it("slides a new, wide table from its end back to its start, in 400 ms after 500 ms", () => {
     screen.animOff = false;
-    const c = build({ sort: [0], expandContrai: [0], expandContraiLin: [0], newArea: true }, 0);
+    const c = build(0, 6, vs({ newArea: true }));
     c.checkAnimation();
-    expect(c.mTable.style.left).toBe("-640px");
+    expect(view(c).scrollLeft).toBe(360);
     vi.advanceTimersByTime(499);
-    expect(c.mTable.style.left).toBe("-640px");
-    vi.advanceTimersByTime(1);
-    expect(c.mTable.style.transition).toContain("400ms");
-    expect(c.mTable.style.left).toBe("0px");
+    expect(view(c).scrollLeft).toBe(360);
+    vi.advanceTimersByTime(1 + 200);
+    // Half way, the window does not snap.
+    expect(view(c).scrollLeft).toBeGreaterThan(0);
+    expect(view(c).scrollLeft).toBeLessThan(360);
+    expect(view(c).style.scrollSnapType).toBe("none");
+    vi.advanceTimersByTime(250);
+    expect(view(c).scrollLeft).toBe(0);
+    expect(view(c).style.scrollSnapType).toBe("");
+    expect(c.currentLeft()).toBe(0);
   });
 
   it("opens at the remembered offset and animates only later moves", () => {
     screen.animOff = false;
-    const c = build({ sort: [0], expandContrai: [0], expandContraiLin: [0], newArea: false }, -300);
+    const c = build(-180, 6, vs({ sort: [0] }));
     c.checkAnimation();
-    expect(c.mTable.style.left).toBe("-300px");
-    expect(c.mTable.style.transition).toBe("");
+    expect(view(c).scrollLeft).toBe(180);
     vi.advanceTimersByTime(10);
-    expect(c.mTable.style.transition).toContain("ease-in-out");
+    c.scrollToRight();
+    expect(c.currentLeft()).toBe(-360);
+    expect(view(c).scrollLeft).toBe(180);
+    vi.advanceTimersByTime(450);
+    expect(view(c).scrollLeft).toBe(360);
   });
 
   it("with animations off an expansion opens at 0 without the slide", () => {
     screen.animOff = true;
-    const c = build({ sort: [0], expandContrai: [0], expandContraiLin: [0], newArea: true }, 0);
+    const c = build(0, 6, vs({ newArea: true }));
     c.checkAnimation();
-    expect(c.mTable.style.left).toBe("0px");
+    expect(view(c).scrollLeft).toBe(0);
     vi.advanceTimersByTime(1000);
-    expect(c.mTable.style.transition).toBe("");
+    expect(view(c).scrollLeft).toBe(0);
+    c.scrollToRight();
+    expect(view(c).scrollLeft).toBe(180);
+  });
+});
+
+describe("tablesForCopy", () => {
+  it("turns a table's scroll offset into shifts that a copy keeps, and back", () => {
+    const c = build(0);
+    document.body.appendChild(c as unknown as Node);
+    c.checkAnimation();
+    c.scrollToRight();
+    const stage = c.querySelector(".m-table-stage") as HTMLElement;
+    const name = cellAt(c, 1, 1);
+    const value = cellAt(c, 1, 4);
+    const undo = tablesForCopy(document.body);
+    expect(view(c).scrollLeft).toBe(0);
+    expect([stage.style.transform, name.style.transform, cellAt(c, 0, 0).style.transform]).toEqual([
+      "translateX(-180px)",
+      "translateX(180px)",
+      "translateX(180px)",
+    ]);
+    expect(value.style.transform).toBe("");
+    undo();
+    expect(view(c).scrollLeft).toBe(180);
+    expect([stage.style.transform, name.style.transform]).toEqual(["", ""]);
+    expect(c.currentLeft()).toBe(-180);
   });
 });

@@ -20,6 +20,8 @@ export interface ViewState {
   drawBase?: boolean;
   rowSelected?: number | "";
   newArea?: boolean;
+  /** The value columns (first and last) the next drawn table opens with whole in view: set by a sort and the filter step, used once. */
+  revealColumns?: number[];
   changeBase?: string | number | "";
   changeCluster?: string | number | "";
   changeFabricante?: string | "";

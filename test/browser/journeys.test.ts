@@ -112,7 +112,7 @@ function rowNames(page: Page): Promise<string[]> {
 
 function tableLeft(page: Page): Promise<number> {
   return page.evaluate(() =>
-    Number.parseFloat((document.querySelector(".m-table-base table") as HTMLElement).style.left),
+    (document.querySelector(".m-table-base") as unknown as { currentLeft(): number }).currentLeft(),
   );
 }
 

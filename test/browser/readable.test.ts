@@ -137,24 +137,28 @@ describe("the manufacturers' table", () => {
             const box = tr.querySelector(".p-name-box") as HTMLElement | null;
             return {
               height: (tr as HTMLElement).getBoundingClientRect().height,
-              clipped: box ? box.scrollHeight > box.clientHeight + 1 : false,
+              clipped: box
+                ? box.scrollHeight > box.clientHeight + 1 || box.scrollWidth > box.clientWidth + 1
+                : false,
             };
           }),
         );
         expect(rows.every((r) => r.height >= 40 && !r.clipped)).toBe(true);
 
-        // The table shows through a window that ends where the shown right-hand button begins.
+        // On a phone the scroll buttons stand in a bar above the table, over no number.
         const covered = await page.evaluate(() => {
           const button = document.querySelector(".m-table-scroll-right") as HTMLElement;
-          const clip = (document.querySelector(".m-table-clip") as HTMLElement).getBoundingClientRect();
+          const table = (
+            document.querySelector(".m-table-base table") as HTMLElement
+          ).getBoundingClientRect();
           return {
             shown: button.style.display !== "none",
-            clipRight: clip.right,
-            buttonLeft: button.getBoundingClientRect().left,
+            buttonBottom: button.getBoundingClientRect().bottom,
+            tableTop: table.top,
           };
         });
         expect(covered.shown).toBe(true);
-        expect(covered.clipRight).toBeLessThanOrEqual(covered.buttonLeft + 0.5);
+        expect(covered.buttonBottom).toBeLessThanOrEqual(covered.tableTop + 0.5);
         await shot(page, "ranking-own-row.png");
       } finally {
         await page.context().close();

@@ -3,7 +3,15 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { datasetText } from "../../lib/dataset/generate";
-import { docsPicture, line, idle as settle, swipe as swipePath, tap as tapOn } from "../support/browser";
+import {
+  docsPicture,
+  line,
+  idle as settle,
+  swipe as swipePath,
+  tap as tapOn,
+  wholeInView,
+} from "../support/browser";
+import { cutNames, frame, wholeColumns } from "../support/tableview";
 import {
   androidContext,
   buildTestPage,
@@ -113,30 +121,42 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The offset one press of the right button led to from the start (set by the first test). */
+let firstPress = Number.NaN;
+
 describe("manufacturer ranking table in Chromium", () => {
-  it("scrolls sideways with the buttons: 70% of the body per press, stopping at the end; back to the start", async () => {
+  it("scrolls sideways with the buttons by whole value columns, the names staying, up to the end; back to the start", async () => {
     await page.evaluate(() => window.tablesTest.showTable("Fabricante"));
     await idle();
     const info = await tableInfo();
     if (!info) throw new Error("no table drawn");
-    const W = info.bodyWidth;
-    const end = W - info.width;
-    expect(info.width).toBeGreaterThan(W);
+    expect(info.width).toBeGreaterThan(info.bodyWidth);
     expect(info.left).toBe(0);
     expect(await buttonsShown()).toEqual({ left: false, right: true });
+    const last = await page
+      .locator(".m-table-base tr.p-row-0 > .p-col-last")
+      .evaluate((c) => Array.prototype.indexOf.call(c.parentElement?.children, c));
 
-    // Press right until the button hides; each press moves 70% of W, the last stops at W - T.
+    // Press right until the button hides: each press brings the first column not whole
+    // in view to stand beside the names, the last press the table's last column into view.
+    let before = await wholeColumns(page);
     const offsets: number[] = [];
     for (let i = 0; i < 20 && (await buttonsShown()).right; i++) {
       await tap(".m-table-scroll-right");
-      offsets.push((await tableInfo())?.left ?? Number.NaN);
+      const left = (await tableInfo())?.left ?? Number.NaN;
+      await settlesAt(left);
+      offsets.push(left);
+      const now = await wholeColumns(page);
+      expect(now.length).toBeGreaterThanOrEqual(2);
+      expect(Math.abs(now[0].left - (await frame(page)).namesRight)).toBeLessThanOrEqual(1);
+      if ((await buttonsShown()).right) expect(now[0].pos).toBe((before.at(-1)?.pos ?? 0) + 1);
+      else expect(now.at(-1)?.pos).toBe(last);
+      expect(await cutNames(page)).toEqual([]);
+      before = now;
     }
-    expect(offsets.length).toBeGreaterThan(0);
-    offsets.forEach((l, i) => {
-      expect(l).toBe(Math.max(end, Math.round(-0.7 * W * (i + 1))));
-    });
-    expect(offsets[offsets.length - 1]).toBe(end);
-    await settlesAt(end);
+    expect(offsets.length).toBeGreaterThan(1);
+    expect([...offsets].sort((a, b) => b - a)).toEqual(offsets);
+    firstPress = offsets[0];
     expect(await buttonsShown()).toEqual({ left: true, right: false });
 
     await tap(".m-table-scroll-left");
@@ -154,8 +174,10 @@ describe("manufacturer ranking table in Chromium", () => {
     if (!box) throw new Error("table not on screen");
     const y = box.y + box.height / 2;
 
+    // A swipe to the left does what the right button does.
     await swipe(300, 60, y);
-    const expected = Math.max(info.bodyWidth - info.width, Math.round(-0.7 * info.bodyWidth));
+    const expected = firstPress;
+    expect(expected).toBeLessThan(0);
     await settlesAt(expected);
     expect((await tableInfo())?.left).toBe(expected);
     expect(Math.abs((await drawnLeft()) - expected)).toBeLessThan(1);
@@ -184,19 +206,13 @@ describe("manufacturer ranking table in Chromium", () => {
     expect(data.map((l) => l.rank)).toEqual(data.map((_, i) => `${i + 1}°`));
     expect(before[before.length - 1]).toMatchObject({ total: true, rank: "" });
 
-    // The second index column sorts (it neither expands nor contracts).
+    // The second index column sorts (it neither expands nor contracts); it is in view beside the first.
     const header = ".m-table-base tr.p-row-0 > th.p-col-3";
     expect(await page.locator(header).getAttribute("class")).toMatch(/\bp-col-sort\b/);
     expect(await page.locator(header).getAttribute("class")).not.toMatch(/\bp-expand\b/);
-    // Bring the header into view first; the rebuilt table opens where this one was scrolled to.
-    await tap(".m-table-scroll-right");
-    const scrolled = (await tableInfo())?.left ?? 0;
-    expect(scrolled).toBeLessThan(0);
-    await settlesAt(scrolled);
-    const base = await page.locator(".m-table-base").boundingBox();
-    const cell = await page.locator(header).boundingBox();
-    if (!base || !cell) throw new Error("table not on screen");
-    expect(cell.x + cell.width / 2).toBeLessThan(base.x + base.width);
+    expect(await wholeInView(page.locator(header))).toBe(true);
+    // The rebuilt table opens where this one was, with the tapped column in view.
+    const scrolled = (await tableInfo())?.left ?? Number.NaN;
     const built = await tapAndRebuild(header);
     expect(built).toMatchObject({
       isBack: -1,
@@ -207,6 +223,7 @@ describe("manufacturer ranking table in Chromium", () => {
     });
     expect(built.placedAt).toBe(scrolled);
     expect((await tableInfo())?.left).toBe(scrolled);
+    expect(await wholeInView(page.locator(header), 2, { text: true })).toBe(true);
 
     const after = await tableLines();
     const sorted = after.filter((l) => !l.total);
@@ -243,7 +260,7 @@ describe("manufacturer ranking table in Chromium", () => {
     const opened = await tableInfo();
     if (!opened) throw new Error("no table drawn");
     expect(opened.width).toBeGreaterThan(opened.bodyWidth);
-    expect(expanded.placedAt).toBe(opened.bodyWidth - opened.width);
+    expect(expanded.placedAt).toBeLessThan(0);
     expect(expanded).toMatchObject({ isBack: -1, param3: 0, expandContraiLin: [0], expandContrai: [0] });
     const lines = await tableLines();
     const franchises = lines.filter((l) => !l.total);
@@ -257,6 +274,11 @@ describe("manufacturer ranking table in Chromium", () => {
     expect(franchises.map((l) => l.rank)).toEqual(franchises.map((_, i) => `${i + 1}°`));
     await settlesAt(0);
     expect((await tableInfo())?.left).toBe(0);
+    // Where it opened was its end: the offset the right button stops at.
+    for (let i = 0; i < 20 && (await buttonsShown()).right; i++) await tap(".m-table-scroll-right");
+    expect((await tableInfo())?.left).toBe(expanded.placedAt);
+    await tap(".m-table-scroll-left");
+    await settlesAt(0);
 
     const contracted = await tapAndRebuild(`.m-table-base tr.p-row-last > th.p-col-1`);
     expect(contracted).toMatchObject({ isBack: -1, param3: 0, expandContraiLin: [0] });

@@ -28,7 +28,8 @@ export async function frames(page: Page, n = 1): Promise<void> {
 /**
  * Waits until the shell takes input again (no page change, no overlay
  * animation), no finite CSS animation or transition and no chart transition
- * runs, and the moving boxes have held still for two frames.
+ * runs, nothing says it is busy (`aria-busy`, a table that slides or is about
+ * to), and the moving boxes have held still for two frames.
  */
 export async function idle(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(() => (window.mApp?.isAnimationRunning() ?? 0) === 0, undefined, { timeout });
@@ -52,7 +53,8 @@ export async function idle(page: Page, timeout = 10_000): Promise<void> {
       const w = window as { __still?: { key: string; frames: number } };
       if (w.__still?.key === key) w.__still.frames++;
       else w.__still = { key, frames: 0 };
-      return !running && w.__still.frames >= 2 && (window.mApp?.isAnimationRunning() ?? 0) === 0;
+      const busy = document.querySelector('[aria-busy="true"]') !== null;
+      return !running && !busy && w.__still.frames >= 2 && (window.mApp?.isAnimationRunning() ?? 0) === 0;
     },
     MOVING,
     { timeout, polling: "raf" },
@@ -164,24 +166,36 @@ export async function manufacturersRanking(page: Page): Promise<void> {
 /**
  * Whether a user sees the element whole: it lies inside the viewport and at
  * each of its corners (inset by `inset` pixels) the topmost element is the
- * element itself or inside it, so nothing covers or clips it there.
+ * element itself or inside it, so nothing covers or clips it there. With
+ * `text`, also that its content is not cut: nothing in it reaches out of its
+ * box (its scroll size is its client size).
  */
-export async function wholeInView(target: Locator, inset = 2): Promise<boolean> {
-  return target.evaluate((el, d) => {
-    const r = el.getBoundingClientRect();
-    if (r.width <= 2 * d || r.height <= 2 * d) return false;
-    if (r.left < 0 || r.top < 0 || r.right > window.innerWidth || r.bottom > window.innerHeight) return false;
-    const corners: [number, number][] = [
-      [r.left + d, r.top + d],
-      [r.right - d, r.top + d],
-      [r.left + d, r.bottom - d],
-      [r.right - d, r.bottom - d],
-    ];
-    return corners.every(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit !== null && (hit === el || el.contains(hit));
-    });
-  }, inset);
+export async function wholeInView(
+  target: Locator,
+  inset = 2,
+  { text = false }: { text?: boolean } = {},
+): Promise<boolean> {
+  return target.evaluate(
+    (el, [d, text]) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 2 * d || r.height <= 2 * d) return false;
+      if (r.left < 0 || r.top < 0 || r.right > window.innerWidth || r.bottom > window.innerHeight)
+        return false;
+      if (text && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        return false;
+      const corners: [number, number][] = [
+        [r.left + d, r.top + d],
+        [r.right - d, r.top + d],
+        [r.left + d, r.bottom - d],
+        [r.right - d, r.bottom - d],
+      ];
+      return corners.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      });
+    },
+    [inset, text] as const,
+  );
 }
 
 /** The ids of the serious and critical axe-core violations on the page as it is now. */

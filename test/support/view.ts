@@ -75,10 +75,61 @@ export function tap(el: Element): void {
   vi.advanceTimersByTime(150);
 }
 
-/** Makes every table measure `w` x `h` pixels (happy-dom does no layout). */
+/** The width a cell's column would have: the style sheet's sizes, or the phone sizes the view put on the table. */
+function columnWidth(cell: HTMLElement, valueWidth: number): number {
+  const table = cell.closest("table") as HTMLElement | null;
+  const phone = (name: string) => Number.parseFloat(table?.style.getPropertyValue(name) ?? "");
+  const narrow = table?.classList.contains("p-table-narrow") === true;
+  if (cell.classList.contains("p-col-rank")) return narrow ? phone("--p-rank-w") : 60;
+  if (cell.classList.contains("p-col-eixo")) {
+    if (narrow) return phone("--p-name-w");
+    return cell.classList.contains("p-col-no-rank") ? 250 : 150;
+  }
+  return table?.classList.contains("p-table-even") ? phone("--p-value-w") : valueWidth;
+}
+
+const isValueCell = (cell: Element) =>
+  !cell.classList.contains("p-col-rank") && !cell.classList.contains("p-col-eixo");
+
+/**
+ * Lays tables out as a browser would, since happy-dom does no layout: the
+ * rank and name columns at their sizes, the value columns sharing the rest
+ * of `w` px (on a phone layout they have the phone's sizes, and the table is
+ * as wide as they make it), every table `h` px high.
+ */
 export function tableSize(w: number, h = 300): void {
+  const lineOf = (cell: HTMLElement) => Array.from(cell.parentElement?.children ?? []) as HTMLElement[];
+  const valueWidth = (line: HTMLElement[]) => {
+    const frozen = line.filter((c) => !isValueCell(c)).reduce((sum, c) => sum + columnWidth(c, 0), 0);
+    const values = line.filter(isValueCell).length;
+    return values > 0 ? (w - frozen) / values : 0;
+  };
+  const box = (cell: HTMLElement) => {
+    const line = lineOf(cell);
+    const vw = valueWidth(line);
+    let left = 0;
+    for (const c of line) {
+      const width = columnWidth(c, vw);
+      if (c === cell) return { left, width };
+      left += width;
+    }
+    return { left: 0, width: 0 };
+  };
+  const isCell = (el: HTMLElement) => el.tagName === "TH" || el.tagName === "TD";
+  const tableWidth = (table: HTMLElement) => {
+    const head = table.querySelector("tr");
+    const line = Array.from(head?.children ?? []) as HTMLElement[];
+    if (!table.classList.contains("p-table-even") || line.length === 0) return w;
+    const last = line[line.length - 1];
+    const b = box(last);
+    return b.left + b.width;
+  };
   vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
-    return this.tagName === "TABLE" ? w : 0;
+    if (this.tagName === "TABLE") return tableWidth(this);
+    return isCell(this) ? box(this).width : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetLeft", "get").mockImplementation(function (this: HTMLElement) {
+    return isCell(this) ? box(this).left : 0;
   });
   vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
     return this.tagName === "TABLE" ? h : 0;

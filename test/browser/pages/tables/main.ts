@@ -47,7 +47,7 @@ export interface Build {
   expandContraiLin: number[];
   /** Row names of the drawn descriptor, in order (unwrapped). */
   rows: string[];
-  /** Where `checkAnimation` put the table at once (its `left` in pixels). */
+  /** Where `checkAnimation` put the table at once (its offset in pixels, 0 or negative). */
   placedAt: number;
 }
 
@@ -133,7 +133,7 @@ function build(page: PageRecord): void {
     expandContrai: [...vs.expandContrai],
     expandContraiLin: [...vs.expandContraiLin],
     rows: g.eixoY.map((r) => r.baseNome ?? r.nome),
-    placedAt: Number.parseFloat(table.mTable.style.left),
+    placedAt: table.currentLeft(),
   });
 }
 
