@@ -137,8 +137,9 @@ describe("O que mudou", () => {
         expect(await marked.getAttribute("aria-current")).toBe("true");
         expect(await wholeInView(marked.locator(".p-col-eixo"))).toBe(true);
 
-        // The block survives a restart until "Ok".
-        await page.reload();
+        // The block survives a restart until "Ok" (opened at the app's own address: a reload here
+        // would open the table again, whose view the address now holds).
+        await page.goto(demo.base);
         await settled(page, "dashboard", 60_000);
         await block.locator(".m-changes-ok").scrollIntoViewIfNeeded();
         await block.locator(".m-changes-ok").tap();
