@@ -185,7 +185,9 @@ function parseYardstick(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const req = window.__probe.request;
     if (!req) throw new Error("no dataset request seen");
-    const res = await fetch(req.url, { headers: req.headers, cache: "no-store" });
+    // Without the app's entity tag, which would get a 304 and no text.
+    const headers = req.headers.filter(([name]) => name.toLowerCase() !== "if-none-match");
+    const res = await fetch(req.url, { headers, cache: "no-store" });
     const text = await res.text();
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
