@@ -4,7 +4,7 @@
  */
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
-import { checkDataset } from "../lib/format/index";
+import { checkDataset, jsonNesting } from "../lib/format/index";
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -87,23 +87,7 @@ export function decodeDataset(bytes: Uint8Array): string {
 
 /** The deepest nesting of lists and objects in a JSON text, counted outside strings; stops past `limit`. */
 export function jsonDepth(text: string, limit = MAX_DEPTH): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > deepest) {
-        deepest = depth;
-        if (deepest > limit) return deepest;
-      }
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return deepest;
+  return jsonNesting(text, limit).deepest;
 }
 
 /**

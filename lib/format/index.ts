@@ -8,6 +8,7 @@
 export { alias } from "./aliases";
 export { checkDataset } from "./dataset";
 export { g_fabricanteBASE } from "./fabricanteBase";
+export { jsonNesting, type Nesting } from "./nesting";
 export { restoreDataset, restoreText } from "./restore";
 export { seloAmostral, seloGerencial } from "./seals";
 export { SERVICE_PATH } from "./service";

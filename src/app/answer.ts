@@ -1,4 +1,5 @@
 /** Reading the service's answers and building the request texts of the start-up screens. */
+import { jsonNesting } from "../../lib/format/index";
 import { isRecord, parseAnswer } from "../link/index";
 
 export type Answer = Record<string, unknown>;
@@ -45,16 +46,6 @@ export function remainingWait(start: number, min: number, now = Date.now()): num
  */
 export function cutOff(text: string): boolean {
   if (!/^\s*\{/.test(text)) return false;
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) depth++;
-    else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return inString || depth > 0;
+  const { open, inString } = jsonNesting(text);
+  return inString || open > 0;
 }
