@@ -5,6 +5,7 @@
  * Built as a modal sheet of real form controls, so keyboard, screen reader
  * and finger all reach it; Escape or a tap beside it cancel.
  */
+import { openModal } from "../shell/index";
 import { type Goal, goalText, parseGoal } from "./goals";
 
 export const GOAL_DIALOG_TITLE = "Definir meta";
@@ -22,8 +23,6 @@ export interface GoalDialogOptions {
   remove(): void;
 }
 
-let open: (() => void) | null = null;
-
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const e = document.createElement(tag);
   e.className = className;
@@ -33,12 +32,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 /** Opens the dialog (closing one that is open); returns the function that closes it. */
 export function openGoalDialog(o: GoalDialogOptions): () => void {
-  open?.();
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const layer = el("div", "app-sheet m-goal-layer");
   const box = el("form", "app-sheet-box m-goal-dialog");
-  box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", "true");
   box.noValidate = true;
   const title = el("div", "app-sheet-title", GOAL_DIALOG_TITLE);
   title.id = "m-goal-title";
@@ -59,13 +53,7 @@ export function openGoalDialog(o: GoalDialogOptions): () => void {
   reason.setAttribute("role", "alert");
   input.setAttribute("aria-describedby", reason.id);
 
-  const close = () => {
-    if (open !== close) return;
-    open = null;
-    document.removeEventListener("keydown", onKey, true);
-    layer.remove();
-    if (before?.isConnected) before.focus();
-  };
+  let close = () => {};
   const button = (text: string, cls: string, type: "submit" | "button", act?: () => void) => {
     const b = el("button", `app-sheet-btn ${cls}`, text);
     b.type = type;
@@ -94,30 +82,11 @@ export function openGoalDialog(o: GoalDialogOptions): () => void {
       close();
       o.remove();
     }),
-    button("Cancelar", "app-sheet-cancel m-goal-cancel", "button", close),
+    button("Cancelar", "app-sheet-cancel m-goal-cancel", "button", () => close()),
   ];
   if (!o.goal) buttons[1].disabled = true;
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === "Escape") {
-      ev.preventDefault();
-      ev.stopPropagation();
-      close();
-    } else if (ev.key === "Tab") {
-      // The focus stays inside the dialog while it is open.
-      const stops = [input, ...buttons.filter((b) => !b.disabled)];
-      const at = stops.indexOf(document.activeElement as HTMLInputElement);
-      ev.preventDefault();
-      stops[(at + (ev.shiftKey ? -1 : 1) + stops.length) % stops.length].focus();
-    }
-  };
-  layer.addEventListener("click", (ev) => {
-    if (ev.target === layer) close();
-  });
   box.append(title, name, current, label, input, reason, ...buttons);
-  layer.appendChild(box);
-  document.body.appendChild(layer);
-  document.addEventListener("keydown", onKey, true);
-  open = close;
+  close = openModal(box, "app-sheet m-goal-layer", () => [input, ...buttons.filter((b) => !b.disabled)]);
   input.focus();
   return close;
 }

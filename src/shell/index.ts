@@ -54,5 +54,6 @@ export { debug, debugMode, error, warn } from "./log";
 export { type MApp, mApp } from "./mapp";
 export { escapeHtml, sealMarkup, toMarkup, toPlainText, toWords } from "./markup";
 export { onMovementEnd, showNextPage, showPage, showPreviousPage } from "./pages";
+export { actionSheet, openModal, type SheetAction } from "./sheet";
 export type { TouchHandlers } from "./touch";
 export { _OnTouchCancel, setOnTouch } from "./touch";

@@ -12,8 +12,56 @@ export interface SheetAction {
   act: () => void;
 }
 
-/** The sheet that is open, if any: opening another closes it first. */
-let open: { close: () => void } | null = null;
+/** The modal layer that is open, if any: opening another closes it first. */
+let open: (() => void) | null = null;
+
+/**
+ * Shows `box` as a modal dialog in a layer of class `layerClass`: Escape or
+ * a tap beside it closes it, Tab keeps the focus among `stops()` (asked at
+ * each press, so a control disabled meanwhile is skipped), and the focus
+ * goes back where it was once it closes. Returns the function that closes it.
+ */
+export function openModal(
+  box: HTMLElement,
+  layerClass: string,
+  stops: () => readonly HTMLElement[],
+): () => void {
+  open?.();
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const layer = ce("div");
+  layer.className = layerClass;
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+
+  const close = () => {
+    if (open !== close) return;
+    open = null;
+    document.removeEventListener("keydown", onKey, true);
+    layer.remove();
+    if (before?.isConnected) before.focus();
+  };
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === "Escape") {
+      ev.preventDefault();
+      ev.stopPropagation();
+      close();
+    } else if (ev.key === "Tab") {
+      // The focus stays inside the dialog while it is open.
+      const all = stops();
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      ev.preventDefault();
+      all[(at + (ev.shiftKey ? -1 : 1) + all.length) % all.length]?.focus();
+    }
+  };
+  layer.addEventListener("click", (ev) => {
+    if (ev.target === layer) close();
+  });
+  layer.appendChild(box);
+  document.body.appendChild(layer);
+  document.addEventListener("keydown", onKey, true);
+  open = close;
+  return close;
+}
 
 /**
  * Opens the sheet with a title (plain text), one button per action and a
@@ -25,15 +73,8 @@ export function actionSheet(
   actions: readonly SheetAction[],
   cancelLabel = "Cancelar",
 ): () => void {
-  open?.close();
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-
-  const layer = ce("div");
-  layer.className = "app-sheet";
   const box = ce("div");
   box.className = "app-sheet-box";
-  box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", "true");
   const heading = ce("div");
   heading.className = "app-sheet-title";
   heading.id = "app-sheet-title";
@@ -42,6 +83,7 @@ export function actionSheet(
   box.appendChild(heading);
 
   const buttons: HTMLButtonElement[] = [];
+  let close = () => {};
   const button = (label: string, cls: string, onPress: () => void) => {
     const b = ce("button");
     b.type = "button";
@@ -54,43 +96,14 @@ export function actionSheet(
     buttons.push(b);
     box.appendChild(b);
   };
-
-  const close = () => {
-    if (open !== handle) return;
-    open = null;
-    document.removeEventListener("keydown", onKey, true);
-    layer.remove();
-    if (before?.isConnected) before.focus();
-  };
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === "Escape") {
-      ev.preventDefault();
-      ev.stopPropagation();
-      close();
-    } else if (ev.key === "Tab") {
-      // The focus stays inside the sheet while it is open.
-      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const next = (at + (ev.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
-      ev.preventDefault();
-      buttons[next]?.focus();
-    }
-  };
-  const handle = { close };
-
   for (const a of actions) {
     button(a.label, "app-sheet-btn", () => {
       close();
       a.act();
     });
   }
-  button(cancelLabel, "app-sheet-btn app-sheet-cancel", close);
-  layer.addEventListener("click", (ev) => {
-    if (ev.target === layer) close();
-  });
-  layer.appendChild(box);
-  document.body.appendChild(layer);
-  document.addEventListener("keydown", onKey, true);
-  open = handle;
+  button(cancelLabel, "app-sheet-btn app-sheet-cancel", () => close());
+  close = openModal(box, "app-sheet", () => buttons);
   buttons[0]?.focus();
   return close;
 }
