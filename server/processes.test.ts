@@ -157,8 +157,16 @@ const pgBin = findPostgresBin();
       // A cluster of its own: the run's shared one must stay up.
       cluster = await startCluster(pgBin as string);
       const db = await freshDatabase(cluster.url);
+      // No login limit either: a login the outage cuts off after its attempt was counted
+      // stays counted (the uncount cannot reach the store), and three of them would lock
+      // "ana" out after the restart.
       procs = await Promise.all(
-        [1, 2, 3].map(() => startProcess(db.url, { VELTA_LOGIN_MAX_PER_ADDRESS: "1000000" })),
+        [1, 2, 3].map(() =>
+          startProcess(db.url, {
+            VELTA_LOGIN_MAX_PER_ADDRESS: "1000000",
+            VELTA_LOGIN_MAX_FAILURES: "1000000",
+          }),
+        ),
       );
       for (const login of ["ana", "bia"])
         expect(await admin(db.url, ["user", "add", login, "--fabricante", "3"])).toBe(0);
