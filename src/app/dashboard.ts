@@ -220,11 +220,11 @@ export function buildDashboard(page: PageRecord, head: HeadInfo): void {
   // `page` is the router's current record: the option bar and later rebuilds read the state there.
   page.param2 = st;
 
-  area.append(drawTableOptions("dashboard", null, page, loadPage), document.createElement("br"));
+  const width = mApp.getBodyWidth();
+  area.append(drawTableOptions("dashboard", null, page, loadPage, width), document.createElement("br"));
   const fresh = freshnessBox();
   if (fresh) area.appendChild(fresh);
   const summary = dashBoard(st.periodo);
-  const width = mApp.getBodyWidth();
   let col: HTMLElement;
   // A goal set here or merged from another phone, or "Ok" on "O que mudou", redraws the column in place.
   const redraw = () => {

@@ -15,6 +15,8 @@ const fx = vi.hoisted(() => ({
   graphs: [] as { div: HTMLElement; cols: unknown[][]; cat: string[]; fixed: string }[],
   sorts: [] as number[],
   baseH: [] as number[],
+  /** The screen sizes the option bar, the row names and the table were given, in order. */
+  screens: [] as [string, unknown][],
   feet: 0,
   shares: 0,
   chart: { tipo: 0, linhas: [] as string[], colunas: [] as string[], dados: [] as unknown[][], fixa: -1 },
@@ -52,8 +54,9 @@ vi.mock("../tables/filter", async (original) => ({
 
 vi.mock("../tables/bar", async (original) => ({
   ...(await original<typeof import("../tables/bar")>()),
-  drawTableOptions: (name: string, custom?: unknown) => {
+  drawTableOptions: (name: string, custom: unknown, _page: unknown, _go: unknown, bodyWidth: number) => {
     fx.bars.push({ name, custom });
+    fx.screens.push(["bar", bodyWidth]);
     const bar = document.createElement("div");
     bar.className = "m-options";
     bar.innerHTML = '<div class="m-option"><span class="m-option-text">Jan</span></div>';
@@ -62,12 +65,25 @@ vi.mock("../tables/bar", async (original) => ({
 }));
 
 vi.mock("../tables/format", () => ({
-  corrigeAltura: (_g: unknown, baseH: number) => fx.baseH.push(baseH),
+  corrigeAltura: (_g: unknown, baseH: number, viewportHeight: number) => {
+    fx.baseH.push(baseH);
+    fx.screens.push(["rows", viewportHeight]);
+  },
   formatData: () => [[{ val: "h", style: "" }]],
 }));
 
 vi.mock("../tables/draw", () => ({
-  drawTable: (_data: unknown, _cBody: HTMLElement, param1: unknown, _vs: unknown, param3: unknown) => {
+  drawTable: (
+    _data: unknown,
+    _cBody: HTMLElement,
+    param1: unknown,
+    _vs: unknown,
+    param3: unknown,
+    _page: unknown,
+    _go: unknown,
+    screen: unknown,
+  ) => {
+    fx.screens.push(["table", screen]);
     const c = document.createElement("div") as unknown as HTMLElement & Record<string, unknown>;
     c.className = "m-table-base";
     c.innerHTML = '<table><tbody><tr><td><span class="p-cell-text">Alfa</span></td></tr></tbody></table>';
@@ -154,6 +170,7 @@ beforeEach(() => {
     graphs: [],
     sorts: [],
     baseH: [],
+    screens: [],
     feet: 0,
     shares: 0,
     chart: { tipo: 0, linhas: ["Alfa"], colunas: ["Jan"], dados: [[8]], fixa: -1 },
@@ -213,6 +230,18 @@ describe("section configurations", () => {
   it("fits the rows below the header plus 265 px", () => {
     loadPage("fabricantes", -1, "", { sort: [5], expandContrai: [0], expandContraiLin: [0] });
     expect(fx.baseH).toEqual([48 + 265]);
+  });
+
+  it("sizes the option bar, the row names and the table for the shell's screen", () => {
+    fake.bodyWidth = 500;
+    fake.viewport = [520, 700];
+    shell.disableAnimations = true;
+    loadPage("fabricantes", -1, "", { sort: [5], expandContrai: [0], expandContraiLin: [0] });
+    expect(fx.screens).toEqual([
+      ["rows", 700],
+      ["bar", 500],
+      ["table", { bodyWidth: 500, viewportHeight: 700, animationsOff: true }],
+    ]);
   });
 
   it.each(["canais-itens", "grupos", "itens"])(

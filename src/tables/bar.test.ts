@@ -4,26 +4,22 @@ import { captureLog } from "../../test/support/log";
 import { DATAS, loadFixture } from "../../test/support/tables";
 import { state } from "../engine/index";
 import { drawTableOptions, type OptionBox, type OptionDescriptor, periodText, tableOptions } from "./bar";
-import type { PageRecord } from "./types";
-import { type ViewState, viewEnv } from "./viewenv";
+import type { PageRecord, ViewState } from "./types";
 
 let page: PageRecord;
 let loads: unknown[][];
 const go = (...args: unknown[]) => {
   loads.push(args);
 };
-const savedEnv = { ...viewEnv };
 
 beforeEach(async () => {
   captureLog();
   await loadFixture();
   page = { id: "fabricantes", isBack: "" };
   loads = [];
-  viewEnv.bodyWidth = () => 340;
 });
 
 afterEach(() => {
-  Object.assign(viewEnv, savedEnv);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -160,7 +156,7 @@ describe("drawTableOptions", () => {
     };
     const act = vi.fn();
     const sw: OptionDescriptor = { name: "Gráfico", iname: "Gráfico", className: "m-option-dark", act };
-    const bar = drawTableOptions("franquia", sw, page, go);
+    const bar = drawTableOptions("franquia", sw, page, go, 340);
     const boxes = Array.from(bar.children) as OptionBox[];
     expect(boxes.map((b) => b.className)).toEqual([
       "m-option m-option-0 m-option-count-3 m-option-first m-option-not-last",
@@ -177,13 +173,13 @@ describe("drawTableOptions", () => {
   });
 
   it.each([
+    { body: 0, width: 360 },
     { body: 340, width: 340 },
     { body: 599, width: 360 },
     { body: 640, width: 640 },
     { body: 800, width: 720 },
     { body: 1024, width: 960 },
   ])("is $width px wide on a $body px body", ({ body, width }) => {
-    viewEnv.bodyWidth = () => body;
-    expect(drawTableOptions("fabricante", null, page, go).style.width).toBe(`${width}px`);
+    expect(drawTableOptions("fabricante", null, page, go, body).style.width).toBe(`${width}px`);
   });
 });

@@ -9,10 +9,9 @@ import {
   listaFranquias,
   shortDate,
 } from "../engine/index";
-import { toMarkup } from "../shell/index";
+import { setOnTouch, toMarkup } from "../shell/index";
 import { clusterNames, ITEM_PAGES, isSet } from "./groups";
-import type { Go, PageRecord } from "./types";
-import { getBodyWidth, onTap, type ViewState } from "./viewenv";
+import type { Go, PageRecord, ViewState } from "./types";
 
 /** One box of the option bar. */
 export interface OptionDescriptor {
@@ -170,12 +169,14 @@ export function barWidth(bodyWidth: number): number {
  * Builds the option bar of `page`: its filter boxes, then `custom` (the
  * page's own switch). Reads the page's view state, so it runs after the
  * filter step; a box opens the selection page with `go`, returning to `page`.
+ * The bar is sized for a body `bodyWidth` px wide (see `barWidth`).
  */
 export function drawTableOptions(
   barName: string,
   custom: OptionDescriptor | OptionDescriptor[] | null | undefined,
   page: PageRecord,
   go: Go,
+  bodyWidth: number,
 ): HTMLDivElement {
   const vs = (page.param2 ?? {}) as Partial<ViewState>;
   const list = tableOptions(barName, vs);
@@ -183,7 +184,7 @@ export function drawTableOptions(
 
   const bar = document.createElement("div");
   bar.className = `m-options m-options-${barName.toLowerCase()}`;
-  bar.style.width = `${barWidth(getBodyWidth() || 360)}px`;
+  bar.style.width = `${barWidth(bodyWidth || 360)}px`;
   const n = list.length;
   list.forEach((d, i) => {
     const box = document.createElement("div") as OptionBox;
@@ -199,9 +200,11 @@ export function drawTableOptions(
       .trim();
     box.innerHTML = d.iname;
     box.option = d;
-    onTap(box, () => {
-      if (d.act) d.act();
-      else go("configTable", "", barName, d, page);
+    setOnTouch(box, {
+      onEnd: () => {
+        if (d.act) d.act();
+        else go("configTable", "", barName, d, page);
+      },
     });
     bar.appendChild(box);
   });

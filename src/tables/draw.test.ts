@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { cellAt, col, desc, lines, row, tableSize, tap, useFixedScreen } from "../../test/support/view";
+import { cellAt, col, desc, lines, PHONE, row, tableSize, tap, useEmptyPage } from "../../test/support/view";
 import { state as engine, seloAmostral } from "../engine/index";
 import { drawTable, headerAction } from "./draw";
 import { type DisplayRow, formatData } from "./format";
 import type { TableContainer } from "./scroll";
-import type { ViewState } from "./viewenv";
+import type { ViewState } from "./types";
 
-useFixedScreen();
+useEmptyPage();
 
 /** The page the tables are drawn on, and the router's `loadPage`, recording its calls. */
 const PAGE = { id: "fabricantes", isBack: -1 };
@@ -21,7 +21,7 @@ describe("a table of an item the dataset does not have", () => {
     const d = desc([row("A"), row("B")], [[], []], { eixoX: [], semDados: "SSD <Zero>" });
     const data = formatData(d);
     expect(data).toHaveLength(1);
-    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go, PHONE);
     expect(c.mTable.querySelectorAll("tr")).toHaveLength(1);
     expect(c.mTable.textContent?.trim()).toBe("Sem dados para SSD <Zero>");
   });
@@ -48,7 +48,7 @@ describe("highest and lowest marks", () => {
       vals.map((_, i) => row(`R${i}`)),
       vals.map((v) => [v]),
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go, PHONE);
     expect(marks(c, 2)).toBe(want);
   });
 
@@ -63,7 +63,7 @@ describe("highest and lowest marks", () => {
       ],
       { rank: 0 },
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go, PHONE);
     expect(marks(c, 1)).toBe("...");
     expect(marks(c, 2)).toBe("BS.");
   });
@@ -96,7 +96,7 @@ describe("touch actions", () => {
       ],
     );
     d.eixoX = [col("A", { expande: 1 }), col("B"), col("C", { contrai: 1, ordena: 0 })];
-    const c = drawTable(formatData(d), document.body, "p1", vs, param3, PAGE, go);
+    const c = drawTable(formatData(d), document.body, "p1", vs, param3, PAGE, go, PHONE);
     c.checkAnimation();
     return c;
   }
@@ -242,7 +242,7 @@ describe("the user's own row", () => {
       ],
       [[1], [2], [3], [4]],
     );
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go, PHONE);
     const marked = Array.from(c.mTable.querySelectorAll('tr[aria-current="true"]'));
     expect(marked.map((tr) => tr.querySelector(".p-col-eixo")?.textContent?.trim())).toEqual(own);
     expect(marked.every((tr) => tr.classList.contains("p-row-own"))).toBe(true);
@@ -256,7 +256,7 @@ describe("header cells", () => {
     // The seal's meaning, said only by screen readers, does not count.
     d.eixoX = [col(`${"x".repeat(22)}${seloAmostral}`)];
     d.tituloEixo = "y".repeat(40);
-    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(formatData(d), document.body, undefined, undefined, 0, PAGE, go, PHONE);
     const head = cellAt(c, 0, 2);
     expect([head.style.height, head.style.getPropertyValue("--p-head-font")]).toEqual(["100px", "12px"]);
     const axis = cellAt(c, 0, 1);
@@ -273,7 +273,7 @@ describe("escaping", () => {
     d.tituloEixo = evil;
     d.subTituloEixo = evil;
     const data: DisplayRow[] = formatData(d);
-    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go);
+    const c = drawTable(data, document.body, undefined, undefined, 0, PAGE, go, PHONE);
     expect(c.mTable.querySelector("img")).toBeNull();
     // The column header and, below "Ranking:", the sort column's name.
     expect(c.mTable.querySelectorAll(".selo-amostral")).toHaveLength(2);

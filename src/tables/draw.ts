@@ -3,11 +3,10 @@
  * contract. A touch never changes the table itself: it writes a request into
  * the page's view state and rebuilds the page in place.
  */
-import { escapeHtml, keyActivate } from "../shell/index";
+import { escapeHtml, keyActivate, setOnTouch } from "../shell/index";
 import { type DisplayCell, type DisplayRow, headerSize, highestLowest } from "./format";
 import { buildContainer, type TableContainer } from "./scroll";
-import type { Go, PageRecord } from "./types";
-import { onTap, type ViewState } from "./viewenv";
+import type { Go, PageRecord, TableScreen, ViewState } from "./types";
 
 /** Rebuilds `page` in place with the given parameters. */
 function rebuildPage(page: PageRecord, go: Go, param1: unknown, param2: ViewState, param3: number): void {
@@ -48,7 +47,8 @@ export function headerAction(
 /**
  * Builds the table and its scroll container from the display rows. `cBody` is
  * the page's drawing area, used for a moment to measure the table; the
- * container comes back detached. A touch rebuilds `page` in place with `go`.
+ * container comes back detached, laid out for `screen`. A touch rebuilds
+ * `page` in place with `go`.
  */
 export function drawTable(
   data: DisplayRow[],
@@ -58,6 +58,7 @@ export function drawTable(
   param3: unknown,
   page: PageRecord,
   go: Go,
+  screen: TableScreen,
 ): TableContainer {
   const sortCol = param2?.sort?.[0];
   const selected = param2?.rowSelected;
@@ -102,7 +103,7 @@ export function drawTable(
   });
   wireSelection(body, data, state);
 
-  container = buildContainer(table, cBody, param2, param3, takeReveal(data, param2));
+  container = buildContainer(table, cBody, param2, param3, takeReveal(data, param2), screen);
   return container;
 }
 
@@ -216,7 +217,7 @@ function wireHeader(td: HTMLElement, cell: DisplayCell, state: () => ViewState, 
     }
     rebuild();
   };
-  onTap(td, run, false);
+  setOnTouch(td, { onEnd: run, keyboard: false });
   headerKey(td, act === "sort" ? null : act === "contract", run);
 }
 
@@ -228,7 +229,7 @@ function wireRowName(td: HTMLElement, cell: DisplayCell, state: () => ViewState,
     state().expandContraiLin = req;
     rebuild();
   };
-  onTap(td, run, false);
+  setOnTouch(td, { onEnd: run, keyboard: false });
   headerKey(td, cell.contrai === 1, run);
 }
 
@@ -238,9 +239,8 @@ function wireRowName(td: HTMLElement, cell: DisplayCell, state: () => ViewState,
  */
 function wireSelection(body: HTMLTableSectionElement, data: DisplayRow[], state: () => ViewState): void {
   const trs = body.children;
-  onTap(
-    body,
-    (ev) => {
+  setOnTouch(body, {
+    onEnd: (ev) => {
       const tr = (ev.target as Element | null)?.closest?.("tr");
       if (!tr || tr.parentElement !== body) return;
       const i = Array.prototype.indexOf.call(trs, tr) as number;
@@ -256,8 +256,8 @@ function wireSelection(body: HTMLTableSectionElement, data: DisplayRow[], state:
         vs.rowSelected = i;
       }
     },
-    false,
-  );
+    keyboard: false,
+  });
 }
 
 /**

@@ -6,8 +6,7 @@ import { state } from "../engine/index";
 import { tableOptions } from "./bar";
 import { applyFilter, getArrayIdFromValue } from "./filter";
 import { tableState } from "./state";
-import { NOBACK, type PageRecord } from "./types";
-import type { ViewState } from "./viewenv";
+import { NOBACK, type PageRecord, type ViewState } from "./types";
 
 let page: PageRecord;
 let log: string[];

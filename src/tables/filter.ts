@@ -24,8 +24,7 @@ import {
   expandeLinDataObj,
 } from "./ordering";
 import { tableState } from "./state";
-import { type Go, NOBACK, type PageRecord, type RowsArg } from "./types";
-import type { ViewState } from "./viewenv";
+import { type Go, NOBACK, type PageRecord, type RowsArg, type ViewState } from "./types";
 
 /**
  * The position, as text, of the first element equal to `value`; `value`

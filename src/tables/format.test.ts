@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { col, desc, row, screen, useFixedScreen } from "../../test/support/view";
+import { col, desc, row } from "../../test/support/view";
 import { seloAmostral } from "../engine/index";
 import { cellNumber, corrigeAltura, formatData, headerSize } from "./format";
-
-useFixedScreen();
 
 describe("corrigeAltura", () => {
   it.each([
@@ -16,13 +14,12 @@ describe("corrigeAltura", () => {
   ])(
     "boxes $n rows of a $vh px screen into boxes at least $h px high, as wide as their column",
     ({ vh, baseH, n, rank, h }) => {
-      screen.viewH = vh;
       const d = desc(
         Array.from({ length: n }, (_, i) => row(`R${i}`)),
         Array.from({ length: n }, () => [1]),
         { rank },
       );
-      corrigeAltura(d, baseH);
+      corrigeAltura(d, baseH, vh);
       const box = document.createElement("div");
       box.innerHTML = d.eixoY[0].nome;
       const inner = box.firstElementChild as HTMLElement;
@@ -36,8 +33,8 @@ describe("corrigeAltura", () => {
 
   it("spaces every '+' and never nests boxes when run again", () => {
     const d = desc([row("NORTE+SUL+LESTE")], [[1]]);
-    corrigeAltura(d, 265);
-    corrigeAltura(d, 265);
+    corrigeAltura(d, 265, 640);
+    corrigeAltura(d, 265, 640);
     expect(d.eixoY[0].baseNome).toBe("NORTE+SUL+LESTE");
     const box = document.createElement("div");
     box.innerHTML = d.eixoY[0].nome;
@@ -47,7 +44,7 @@ describe("corrigeAltura", () => {
 
   it("escapes the name and keeps its seal as a badge", () => {
     const d = desc([row(`<img src=x onerror="alert(1)">Bar${seloAmostral}`)], [[1]]);
-    corrigeAltura(d, 265);
+    corrigeAltura(d, 265, 640);
     const box = document.createElement("div");
     box.innerHTML = d.eixoY[0].nome;
     expect(box.querySelector("img")).toBeNull();

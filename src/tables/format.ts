@@ -7,7 +7,6 @@ import { valTabela } from "../engine/index";
 import { toMarkup } from "../shell/index";
 import { isOwnGroup } from "./own";
 import type { ColumnEntry, DataObj, RowEntry } from "./types";
-import { viewEnv } from "./viewenv";
 
 /** One display cell (see `formatData`). */
 export interface DisplayCell {
@@ -40,16 +39,17 @@ const MIN_ROW_H = 35;
 const MAX_ROW_H = 60;
 
 /**
- * Puts every row name into a box whose height follows the screen height, so
- * that the table fits the phone; the height is a minimum, and a name of
+ * Puts every row name into a box whose height follows the screen height (the
+ * `viewportHeight` less `baseH` kept for the rest of the page), so that the
+ * table fits the phone; the height is a minimum, and a name of
  * several lines makes its box taller. The box is as wide as its column (the
  * style sheet and the phone layout of the table view size it), and its name
  * wraps rather than being cut. Always wraps `baseNome`, so boxes never nest.
  */
-export function corrigeAltura(dataObj: DataObj, baseH: number): void {
+export function corrigeAltura(dataObj: DataObj, baseH: number, viewportHeight: number): void {
   const rows = dataObj.eixoY;
   if (rows.length === 0) return;
-  const avail = viewEnv.viewportHeight() - baseH;
+  const avail = viewportHeight - baseH;
   let h = Math.floor(avail / rows.length);
   if (!(h >= MIN_ROW_H)) h = MIN_ROW_H;
   if (h > MAX_ROW_H) h = MAX_ROW_H;

@@ -22,6 +22,7 @@ export {
   rowExpansion,
 } from "./ordering";
 export {
+  currentScreen,
   showTablePage,
   TABLE_RESERVED_PX,
   type TableArea,
@@ -47,8 +48,9 @@ export type {
   RowsArg,
   TableCell,
   TableKind,
+  TableScreen,
+  ViewState,
 } from "./types";
 export { LINE_BREAK, NOBACK } from "./types";
 export { getTabVal, getTabYTD, getTabYTDDate } from "./values";
-export type { ViewState } from "./viewenv";
 export { captureSection, restoreSection, type SectionView } from "./viewlink";

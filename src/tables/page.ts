@@ -13,8 +13,7 @@ import { chartSeries, dadosGrafico, drawGraph } from "./graph";
 import { ordenaDataObj } from "./ordering";
 import type { TableContainer } from "./scroll";
 import { tableState } from "./state";
-import type { DataObj, Go, PageRecord } from "./types";
-import type { ViewState } from "./viewenv";
+import type { DataObj, Go, PageRecord, TableScreen, ViewState } from "./types";
 
 /** What a table page is: its filter step, its option bar and whether it offers a chart. */
 export interface TablePageConfig {
@@ -43,6 +42,15 @@ export interface TablePage {
 
 /** Height kept free above the table besides the header: option bar, legend and margins. */
 export const TABLE_RESERVED_PX = 265;
+
+/** The screen as the shell sees it now: the body's width, the viewport's height, the animation setting. */
+export function currentScreen(): TableScreen {
+  return {
+    bodyWidth: mApp.getBodyWidth(),
+    viewportHeight: mApp.viewport()[1],
+    animationsOff: mApp.disableAnimations === true,
+  };
+}
 
 function lineBreak(): HTMLBRElement {
   return document.createElement("br");
@@ -87,7 +95,8 @@ export function sortColumn(vs: Partial<ViewState> | null | undefined, fallback: 
  * or of the chart when `param1` is 1. `go` is the router's `loadPage`: the
  * table's touches, the option bar, the switch between table and chart and
  * the deferred reload go through it. `onTableDrawn` runs after the draw
- * step has drawn a table (the page's footer).
+ * step has drawn a table (the page's footer). The screen is read once, when
+ * the page is built: the page change has settled the body's size by then.
  */
 export function showTablePage(
   cfg: TablePageConfig,
@@ -100,6 +109,7 @@ export function showTablePage(
   let table: TableContainer | null = null;
   let drawStep: (() => void) | null = null;
   cBody.toHideOnLeave = null;
+  const screen = currentScreen();
 
   applyFilter(cfg.filter, page.param1, page.param2 as ViewState | null | undefined, page.param3, page, go);
   // The filter step stored the final parameters in the page record.
@@ -109,10 +119,10 @@ export function showTablePage(
   // "itens" has no chart mode: its table offers no switch to one.
   if (!(cfg.chart && page.param1 === 1)) {
     if ((cfg.needsDrawBase && vs?.drawBase === false) || !g) {
-      cBody.append(drawTableOptions(cfg.bar, null, page, go), lineBreak());
+      cBody.append(drawTableOptions(cfg.bar, null, page, go, screen.bodyWidth), lineBreak());
     } else {
       ordenaDataObj(g, sortColumn(vs, g.colunaOrdena));
-      corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
+      corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX, screen.viewportHeight);
       const data = formatData(g);
       const custom: OptionDescriptor | null = cfg.chart
         ? {
@@ -122,9 +132,9 @@ export function showTablePage(
             act: () => go(id, -1, 1, page.param2, table ? table.currentLeft() : page.param3),
           }
         : null;
-      cBody.append(drawTableOptions(cfg.bar, custom, page, go), lineBreak());
+      cBody.append(drawTableOptions(cfg.bar, custom, page, go, screen.bodyWidth), lineBreak());
       drawStep = () => {
-        table = drawTable(data, cBody, page.param1, vs, page.param3, page, go);
+        table = drawTable(data, cBody, page.param1, vs, page.param3, page, go, screen);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
         cBody.appendChild(table as unknown as Node);
         table.checkAnimation();
@@ -138,7 +148,7 @@ export function showTablePage(
       className: "m-option-dark m-option-table",
       act: () => go(id, -1, "", page.param2, page.param3),
     };
-    cBody.append(drawTableOptions(cfg.bar, custom, page, go), lineBreak());
+    cBody.append(drawTableOptions(cfg.bar, custom, page, go, screen.bodyWidth), lineBreak());
     if (g && !(cfg.needsDrawBase && vs?.drawBase === false)) {
       ordenaDataObj(g, g.colunaOrdena);
       const cd = dadosGrafico(g);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { cellAt, desc, row, screen, shown, tableSize, tap, useFixedScreen } from "../../test/support/view";
+import { cellAt, desc, PHONE, row, shown, tableSize, tap, useEmptyPage } from "../../test/support/view";
 import { drawTable } from "./draw";
 import { formatData } from "./format";
 import { tablesForCopy } from "./scroll";
-import type { ViewState } from "./viewenv";
+import type { TableScreen, ViewState } from "./types";
 
-useFixedScreen();
+useEmptyPage();
 
 /** The page the tables are drawn on; a touch that rebuilds it does nothing here. */
 const PAGE = { id: "fabricantes", isBack: -1 };
@@ -19,11 +19,11 @@ const vs = (over: Partial<ViewState> = {}): ViewState => ({
   ...over,
 });
 
-/** A ranking of one row with `n` value columns, drawn on the fixed screen; `w` is its width on a wide body. */
-function build(param3: unknown, n = 6, state?: ViewState, w = 1410) {
+/** A ranking of one row with `n` value columns, drawn on `screen`; `w` is its width on a wide body. */
+function build(param3: unknown, n = 6, state?: ViewState, screen: TableScreen = PHONE, w = 1410) {
   tableSize(w);
   const d = desc([row("A")], [Array.from({ length: n }, (_, i) => i + 1)]);
-  return drawTable(formatData(d), document.body, undefined, state, param3, PAGE, go);
+  return drawTable(formatData(d), document.body, undefined, state, param3, PAGE, go, screen);
 }
 
 const view = (c: ReturnType<typeof build>) => c.view;
@@ -112,6 +112,7 @@ describe("scroll container on a phone", () => {
       0,
       PAGE,
       go,
+      PHONE,
     );
     expect(c.scroll).toBe(-90);
   });
@@ -142,10 +143,7 @@ describe("scroll container on a phone", () => {
 // between the buttons' 30 px strips the 740 px window holds the names and five whole
 // columns, widened to 106 px to fill it.
 describe("scroll container on a wider body", () => {
-  const wide = (param3: unknown, state?: ViewState) => {
-    screen.bodyW = 800;
-    return build(param3, 12, state);
-  };
+  const wide = (param3: unknown, state?: ViewState) => build(param3, 12, state, { ...PHONE, bodyWidth: 800 });
 
   it("keeps the phone sizes off, evens the value columns and puts the buttons in strips beside the window", () => {
     const c = wide(0);
@@ -175,9 +173,10 @@ describe("scroll container on a wider body", () => {
 });
 
 describe("checkAnimation", () => {
+  const animated: TableScreen = { ...PHONE, animationsOff: false };
+
   it("slides a new, wide table from its end back to its start, in 400 ms after 500 ms", () => {
-    screen.animOff = false;
-    const c = build(0, 6, vs({ newArea: true }));
+    const c = build(0, 6, vs({ newArea: true }), animated);
     c.checkAnimation();
     expect(view(c).scrollLeft).toBe(360);
     vi.advanceTimersByTime(499);
@@ -194,8 +193,7 @@ describe("checkAnimation", () => {
   });
 
   it("opens at the remembered offset and animates only later moves", () => {
-    screen.animOff = false;
-    const c = build(-180, 6, vs({ sort: [0] }));
+    const c = build(-180, 6, vs({ sort: [0] }), animated);
     c.checkAnimation();
     expect(view(c).scrollLeft).toBe(180);
     vi.advanceTimersByTime(10);
@@ -207,7 +205,6 @@ describe("checkAnimation", () => {
   });
 
   it("with animations off an expansion opens at 0 without the slide", () => {
-    screen.animOff = true;
     const c = build(0, 6, vs({ newArea: true }));
     c.checkAnimation();
     expect(view(c).scrollLeft).toBe(0);

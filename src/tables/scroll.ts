@@ -6,6 +6,7 @@
  * a bar above the table, on wider bodies in a strip beside each edge of the
  * window, never over a number.
  */
+import { setOnTouch } from "../shell/index";
 import {
   type ColumnLayout,
   lastStop,
@@ -15,7 +16,7 @@ import {
   nextStop,
   revealStop,
 } from "./columns";
-import { getBodyWidth, onTap, type ViewState, viewEnv } from "./viewenv";
+import type { TableScreen, ViewState } from "./types";
 
 /** The table container returned by `drawTable`. */
 export type TableContainer = Omit<HTMLDivElement, "scroll"> & TableFields;
@@ -36,8 +37,6 @@ export interface TableFields {
   /** The table's current horizontal offset (0 or negative). */
   currentLeft(): number;
 }
-
-const isAnimationsOff = () => viewEnv.animationsOff();
 
 function icon(name: string, extra: string): HTMLElement {
   const i = document.createElement("i");
@@ -149,18 +148,20 @@ function measureColumns(table: HTMLTableElement): {
  * Puts the table into its scroll container, measured for a moment in
  * `cBody`; `param3` is the offset to open at (brought to a column stop and
  * clamped to the table's ends), moved further, when needed, so that value
- * columns `reveal` (first and last) open whole in view.
+ * columns `reveal` (first and last) open whole in view. The container is
+ * laid out for `screen`'s body width; with its animations off it never slides.
  */
 export function buildContainer(
   table: HTMLTableElement,
   cBody: HTMLElement,
   viewState: ViewState | null | undefined,
   param3: unknown,
-  reveal: readonly number[] = [],
+  reveal: readonly number[],
+  screen: TableScreen,
 ): TableContainer {
   const c = document.createElement("div") as unknown as TableContainer;
   c.className = "m-table-base";
-  const W = getBodyWidth();
+  const W = screen.bodyWidth;
   const narrow = W > 0 && W < NARROW_BELOW;
   if (narrow) sizeForPhone(table, W);
 
@@ -273,7 +274,7 @@ export function buildContainer(
   };
 
   const checkAnimation = (): void => {
-    const animate = !isAnimationsOff();
+    const animate = !screen.animationsOff;
     if (animate && viewState?.newArea === true && c.scroll !== -last && last > 0) {
       const to = -c.scroll;
       place(last, false);
@@ -316,8 +317,8 @@ export function buildContainer(
       c.appendChild(b);
     }
   }
-  onTap(left, () => scrollToLeft());
-  onTap(right, () => scrollToRight());
+  setOnTouch(left, { onEnd: () => scrollToLeft() });
+  setOnTouch(right, { onEnd: () => scrollToRight() });
   // A value cell reached with Tab is brought whole into view beside the names
   // by the table's offset, not by the browser scrolling the boxes its own way.
   c.addEventListener("focusin", (ev) => {

@@ -127,6 +127,50 @@ export interface ChartData {
 /** A chart series as handed to the charting component: its name, then its values. */
 export type ChartSeries = [string, ...TableCell[]];
 
+/** The view state of a section page (the page's `param2`), written by the view and the filter step. */
+export interface ViewState {
+  currentTableName?: string;
+  currentTable?: string | string[];
+  currentIndex?: string;
+  currentBase?: string;
+  currentFabricante?: string;
+  currentFranquia?: string;
+  currentCluster?: number | string;
+  sort: (number | string)[];
+  expandContrai: number[];
+  expandContraiLin: number[];
+  lastExpande?: number | "";
+  drawBase?: boolean;
+  rowSelected?: number | "";
+  newArea?: boolean;
+  /** The value columns (first and last) the next drawn table opens with whole in view: set by a sort and the filter step, used once. */
+  revealColumns?: number[];
+  changeBase?: string | number | "";
+  changeCluster?: string | number | "";
+  changeFabricante?: string | "";
+  changeFranquia?: string | "";
+  changeIndex?: string | "";
+  changeAcumulado?: string | number | "";
+  changeTipoAtendimento?: string | number | "";
+  changeTipoFotografia?: string | number | "";
+  changeTipoSovi?: string | number | "";
+  [field: string]: unknown;
+}
+
+/**
+ * The screen a table page is drawn for, read from the shell once per build
+ * of the page and handed down to the option bar, the row names and the
+ * table's scroll container.
+ */
+export interface TableScreen {
+  /** The page body's width in px (the shell's `getBodyWidth`). */
+  bodyWidth: number;
+  /** The viewport's height in px. */
+  viewportHeight: number;
+  /** The app's animation setting is off: a table opens and moves without slides. */
+  animationsOff: boolean;
+}
+
 /** The router's page record (`$_currentPage`), as far as the tables read and write it. */
 export interface PageRecord {
   id: unknown;

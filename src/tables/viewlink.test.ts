@@ -6,8 +6,7 @@ import { state } from "../engine/index";
 import { applyFilter } from "./filter";
 import { ordenaDataObj } from "./ordering";
 import { tableState } from "./state";
-import type { PageRecord } from "./types";
-import type { ViewState } from "./viewenv";
+import type { PageRecord, ViewState } from "./types";
 import { captureSection, restoreSection, type SectionView } from "./viewlink";
 
 let page: PageRecord;

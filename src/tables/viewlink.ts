@@ -19,8 +19,7 @@ import {
   rowExpansion,
 } from "./ordering";
 import { tableState } from "./state";
-import { type ColStackEntry, type DataObj, NOBACK, type RowsArg } from "./types";
-import type { ViewState } from "./viewenv";
+import { type ColStackEntry, type DataObj, NOBACK, type RowsArg, type ViewState } from "./types";
 
 /** What makes a section page's view, besides the page and its mode. */
 export interface SectionView {

@@ -1,33 +1,24 @@
 /**
- * Builders and a fixed screen for the tests of the table view: happy-dom does
+ * Builders and a phone screen for the tests of the table view: happy-dom does
  * no layout and there is no shell page, so sizes are put in by hand.
  */
 import { afterEach, beforeEach, vi } from "vitest";
 import type { TableContainer } from "../../src/tables/scroll";
-import type { ColumnEntry, DataObj, RowEntry, TableCell } from "../../src/tables/types";
-import { viewEnv } from "../../src/tables/viewenv";
+import type { ColumnEntry, DataObj, RowEntry, TableCell, TableScreen } from "../../src/tables/types";
 
-/** The screen the view sees while `useFixedScreen` is in force; a test may change it. */
-export const screen = { bodyW: 360, viewH: 640, animOff: true };
+/** A 360 x 640 px phone with the app's animations off; a test spreads it to change a size. */
+export const PHONE: Readonly<TableScreen> = { bodyWidth: 360, viewportHeight: 640, animationsOff: true };
 
 /**
- * Gives every test of the file a 360 x 640 px screen without animations, fake
- * timers and an empty document, and puts the real shell services back after.
+ * Gives every test of the file fake timers and an empty document, and puts
+ * the real timers and the layout of `tableSize` back after.
  */
-export function useFixedScreen(): void {
-  const saved = { ...viewEnv };
+export function useEmptyPage(): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    screen.bodyW = 360;
-    screen.viewH = 640;
-    screen.animOff = true;
-    viewEnv.bodyWidth = () => screen.bodyW;
-    viewEnv.viewportHeight = () => screen.viewH;
-    viewEnv.animationsOff = () => screen.animOff;
     document.body.innerHTML = "";
   });
   afterEach(() => {
-    Object.assign(viewEnv, saved);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

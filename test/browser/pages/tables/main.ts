@@ -18,6 +18,7 @@ import { type DrawingArea, installShell, mApp, type PageConfig } from "../../../
 import {
   chartSeries,
   corrigeAltura,
+  currentScreen,
   type DataObj,
   dadosGrafico,
   drawGraph,
@@ -207,9 +208,10 @@ async function bench(url: string, rows: string, parseRuns: number, drawRuns: num
   // One draw first, so that the timed ones do not include compiling the code.
   for (let i = 0; i <= drawRuns; i++) {
     const t0 = performance.now();
-    corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX);
+    const screen = currentScreen();
+    corrigeAltura(g, mApp.getHeadHeight() + TABLE_RESERVED_PX, screen.viewportHeight);
     const data = formatData(g);
-    const t = drawTable(data, area, "", vs, 0, { id: "bench" }, () => {});
+    const t = drawTable(data, area, "", vs, 0, { id: "bench" }, () => {}, screen);
     area.appendChild(t as unknown as Node);
     t.checkAnimation();
     void (t as unknown as HTMLElement).offsetHeight;
