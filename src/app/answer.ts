@@ -7,14 +7,14 @@ export type Answer = Record<string, unknown>;
 /**
  * The answer as an object when it is a success (a JSON object whose
  * `status` is 1), else null. `parsed` is the object when the text was one,
- * so that a failure's `errmsg` can still be read. `parse` reads the text
- * (a dataset answer is read by `parseDataset`).
+ * so that a failure's `errmsg` can still be read.
  */
-export function readAnswer(
-  text: unknown,
-  parse: (text: string) => Answer | null = parseAnswer,
-): { ok: Answer | null; parsed: Answer | null } {
-  const value = typeof text === "string" ? parse(text) : null;
+export function readAnswer(text: unknown): { ok: Answer | null; parsed: Answer | null } {
+  return answerOutcome(typeof text === "string" ? parseAnswer(text) : null);
+}
+
+/** `readAnswer` of an answer parsed already (a dataset answer is read by `parseDataset`). */
+export function answerOutcome(value: unknown): { ok: Answer | null; parsed: Answer | null } {
   if (!isRecord(value)) return { ok: null, parsed: null };
   const status = value.status;
   return { ok: status === 1 || status === "1" ? value : null, parsed: value };

@@ -8,8 +8,8 @@ vi.mock("../config", async (real) => (await import("../../test/support/app")).co
 import { resetFakes } from "../../test/support/app";
 import { loadFixture, MONTHS } from "../../test/support/tables";
 import { putUserItem } from "../link/index";
-import { link } from "../link/state";
-import { resetStore, setTextStore } from "../link/store";
+import { reset as resetLink } from "../link/reset";
+import { link, storeState } from "../link/state";
 import { wholeText } from "../link/textstore";
 import { resetUserItems } from "../link/userItems";
 import { encodeAddress } from "./address";
@@ -58,16 +58,16 @@ beforeEach(async () => {
   resetUserItems();
   await loadFixture();
   const kept = new Map<string, string>();
-  setTextStore({
+  storeState.textStore = {
     read: async (k) => kept.get(k) ?? null,
     write: async (k, t) => void kept.set(k, wholeText(t)),
     remove: async (k) => void kept.delete(k),
-  });
+  };
   link.$_DATA = { user: { login: "ana", userId: "token-ana", fabricante: "Fabricante Alfa" } };
 });
 
 afterEach(() => {
-  resetStore();
+  resetLink();
   link.$_DATA = null as never;
 });
 

@@ -6,6 +6,7 @@ vi.mock("../link/index", async (real) => (await import("../../test/support/app")
 vi.mock("../config", async (real) => (await import("../../test/support/app")).configModule(await real()));
 
 import { answer, callLog, fake, resetFakes, touchHandlers } from "../../test/support/app";
+import { recordPieces } from "../link/store";
 import { registerStartPages } from "./index";
 import { BUTTON_SHADOW, MSG_EMPTY_FIELDS } from "./login";
 import { reset } from "./reset";
@@ -151,9 +152,11 @@ describe("send", () => {
   it("success stores the whole answer as the user, keeps the overlay 400 ms in all and runs the start check", async () => {
     tap(fill("demo", "x").button);
     await vi.advanceTimersByTimeAsync(100);
-    const reply = { status: 1, fabricante: "Norte", userId: "tok" };
+    const reply = '{ "status": 1, "fabricante": "Norte", "userId": "tok" }';
     answer(reply);
-    expect(fake.data.user).toEqual(reply);
+    expect(fake.data.user).toEqual(JSON.parse(reply));
+    // The record writes the answer as it came.
+    expect(recordPieces(fake.data)).toContain(reply);
     expect(fake.saves).toBe(1);
     await vi.advanceTimersByTimeAsync(299);
     expect(fake.loading).toEqual(["show:Aguarde..."]);

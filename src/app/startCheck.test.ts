@@ -295,6 +295,8 @@ describe("download: the four outcomes", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.data.datasetTag).toBe('"br-1"');
       expect(JSON.parse(recordText(fake.data)).datasetTag).toBe('"br-1"');
+      // The engine owns the object it loaded and adds to it.
+      (fake.engine[0] as Record<string, unknown>).ano = "2026";
 
       vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
       loadPage(CHECK_AND_LOAD, -1);
@@ -304,11 +306,29 @@ describe("download: the four outcomes", () => {
       answer("", { notModified: true, etag: '"br-1"' });
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.engine).toHaveLength(2);
+      expect(fake.engine[1]).not.toBe(fake.engine[0]);
       expect(fake.engine[1]).toEqual(JSON.parse(restoreText(JSON.stringify(DATASET))));
+      // The record still writes the answer as the service sent it.
+      expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
       expect(fake.data.downloadedAt).toBe(new Date(2026, 11, 25, 9, 0).getTime());
       expect(fake.saves).toBe(saves + 1);
       expect(dashboard).toHaveLength(2);
       expect(fake.alerts).toEqual([]);
+    });
+
+    it("a 304 for a copy read from the store loads one restored copy, which the record keeps, in the service's form", async () => {
+      const stored = structuredClone(DATASET) as Record<string, unknown>;
+      fake.data.dados = stored;
+      fake.data.datasetTag = '"br-1"';
+      await startCheck();
+      expect(fake.requests[0].opts).toEqual({ ifNoneMatch: '"br-1"' });
+      answer("", { notModified: true, etag: '"br-1"' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.engine).toEqual([JSON.parse(restoreText(JSON.stringify(DATASET)))]);
+      expect(fake.data.dados).toBe(fake.engine[0]);
+      expect(stored).toEqual(DATASET);
+      expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
+      expect(dashboard).toHaveLength(1);
     });
 
     it("is dropped with an answer that brings none, and not sent without a stored copy", async () => {

@@ -11,11 +11,14 @@ import { loadVeltaMobileData } from "../engine/index";
 import {
   type AnswerInfo,
   ajaxrequest,
+  answerText,
+  type DatasetAnswer,
   datasetForEngine,
   genericDeviceCall,
   getData,
   hasInterface,
   isRecord,
+  keepAnswer,
   parseDataset,
   saveData,
   setData,
@@ -24,7 +27,15 @@ import {
 } from "../link/index";
 import { error, escapeHtml, mAlert, mApp } from "../shell/index";
 import { clearStacks } from "../tables/index";
-import { type Answer, cutOff, failureMessage, loginAct, readAnswer, remainingWait } from "./answer";
+import {
+  type Answer,
+  answerOutcome,
+  cutOff,
+  failureMessage,
+  loginAct,
+  readAnswer,
+  remainingWait,
+} from "./answer";
 import { noteNewData } from "./dataSummary";
 import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
 import { openFirstPage } from "./links";
@@ -135,8 +146,9 @@ function answered(text: string, info: AnswerInfo, page: PageRecord): void {
     else downloadFailed(null, page);
     return;
   }
-  const { ok, parsed } = readAnswer(text, parseDataset);
-  if (ok) void openFresh(ok, info.etag);
+  const fresh = parseDataset(text);
+  const { ok, parsed } = answerOutcome(fresh?.dados);
+  if (fresh && ok) void openFresh(fresh, info.etag);
   else if (sessionExpired(parsed)) endSession(parsed);
   else if (parsed === null && (info.cutOff || cutOff(text))) incomplete(page);
   else if (stored) useStoredCopy(parsed, page);
@@ -145,17 +157,19 @@ function answered(text: string, info: AnswerInfo, page: PageRecord): void {
 
 /**
  * The service confirmed the stored copy (304): it is as new as a download.
- * The engine takes an object read from the copy's text, which the record
- * keeps instead of the object it was loaded with: one copy of the dataset in
- * memory, as after a download, not the stored object and the engine's.
+ * A copy read from the store is written out and read as an answer, which
+ * the record keeps instead of the object it was loaded with and the engine
+ * takes: one copy of the dataset in memory, as after a download, not the
+ * stored object and the engine's. A copy that came as an answer in this run
+ * is read afresh from its text, never from the engine's object.
  */
 async function openUnchanged(): Promise<void> {
   const data = getData();
-  const again = parseDataset(JSON.stringify(data.dados));
-  if (again) data.dados = again;
+  const again = answerText(data, "dados") === undefined ? parseDataset(JSON.stringify(data.dados)) : null;
+  if (again) keepAnswer(data, "dados", again.dados, again.text);
   markDownloaded(data);
   saveData();
-  await openStored();
+  await openStored(again?.dados);
 }
 
 /**
@@ -164,13 +178,14 @@ async function openUnchanged(): Promise<void> {
  * answer (a service fault, a proxy) must not destroy the offline copy. When
  * it is refused, the stored copy is loaded again and the user is told.
  */
-async function openFresh(answer: Answer, etag: string | undefined): Promise<void> {
+async function openFresh(fresh: DatasetAnswer, etag: string | undefined): Promise<void> {
+  const answer = fresh.dados;
   const problems = checkDataset(answer);
   if (problems.length > 0) error("the downloaded dataset is refused:", problems.slice(0, 5).join("; "));
-  else if (await loadIntoEngine(() => datasetForEngine(answer))) {
+  else if (await loadIntoEngine(() => answer)) {
     const data = getData();
     noteNewData(data, answer);
-    data.dados = answer;
+    keepAnswer(data, "dados", answer, fresh.text);
     if (etag) data[DATASET_TAG] = etag;
     else delete data[DATASET_TAG];
     markDownloaded(data);
@@ -219,10 +234,9 @@ function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
   );
 }
 
-/** The stored dataset into the engine, then the dashboard. */
-async function openStored(): Promise<void> {
-  const stored = getData().dados as Answer;
-  await loadIntoEngine(() => datasetForEngine(stored));
+/** The stored dataset into the engine (`dados` when it was read for it already), then the dashboard. */
+async function openStored(dados?: Answer): Promise<void> {
+  await loadIntoEngine(() => dados ?? datasetForEngine(getData()));
   openFirstPage();
 }
 
@@ -293,7 +307,7 @@ export function requestLogin(login: string, password: string, outcome: LoginOutc
       }, wait);
       return;
     }
-    storeUser(ok);
+    storeUser(ok, text);
     setTimeout(() => {
       mApp.closeLoading();
       outcome.succeeded();
@@ -325,14 +339,14 @@ function automaticLoginFailed(message: string): void {
   });
 }
 
-/** Keeps a login answer as the record's user and saves the record. */
-export function storeUser(answer: Answer): void {
+/** Keeps a login answer, read from `text`, as the record's user and saves the record. */
+export function storeUser(answer: Answer, text: string): void {
   let data: unknown = getData();
   if (!isRecord(data)) {
     data = {};
     setData(data as Record<string, unknown>);
   }
-  (data as Record<string, unknown>).user = answer;
+  keepAnswer(data as Record<string, unknown>, "user", answer, text);
   saveData();
 }
 

@@ -34,8 +34,11 @@ export {
 } from "./state";
 export {
   _onLoadData,
+  answerText,
+  type DatasetAnswer,
   datasetForEngine,
   iosGetSaveData,
+  keepAnswer,
   loadData,
   loaddata_pending,
   loadSettings,

@@ -1,6 +1,5 @@
 import { resetRequests } from "./request";
-import { defaultHooks, hooks, link } from "./state";
-import { resetStore } from "./store";
+import { defaultHooks, freshStoreState, hooks, link, storeState } from "./state";
 
 /**
  * Puts the link back to its load state: no pending request or buffered
@@ -9,7 +8,9 @@ import { resetStore } from "./store";
  */
 export function reset(): void {
   resetRequests();
-  resetStore();
+  link.$_DATA = {};
+  link.$_pendingLoadData = "";
+  Object.assign(storeState, freshStoreState());
   link.kind = undefined;
   link.host = null;
   if (link.mOnPauseTimeout !== null) clearTimeout(link.mOnPauseTimeout);

@@ -1,9 +1,11 @@
 /**
- * The link's state in one record (module bindings cannot be assigned from
- * outside), and the router's two slots the link reaches through hooks.
+ * The link's state in records (module bindings cannot be assigned from
+ * outside): the requests and the host in `link`, the record's store in
+ * `storeState`; and the router's two slots the link reaches through hooks.
  * The app registers them once at start-up with `registerLinkHooks`; until
  * then each has a harmless default.
  */
+import type { TextStore } from "./textstore";
 
 /**
  * What a transport tells beside the answer's text. Only the direct transport
@@ -102,11 +104,59 @@ export const link = {
   mOnPauseTimeout: null as ReturnType<typeof setTimeout> | null,
 };
 
+/**
+ * A field of the record that was read from a service answer, and the text of
+ * that answer: the service's form of the value, which every save writes for
+ * the field as long as it holds `value`. The value itself may be the engine's
+ * object by then, changed by the load.
+ */
+export interface KeptAnswer {
+  value: object;
+  text: string;
+}
+
+/**
+ * What the browser's store holds (no host), as far as this run knows: the
+ * `dados` object and the text of the rest of the record under the storage
+ * key, and the settings text under the settings key. A part that is unknown
+ * (undefined) is written at the next save.
+ */
+export interface StoredParts {
+  dados?: unknown;
+  rest?: string;
+  settings?: string;
+}
+
+/** The record store's state as it is at load. */
+export function freshStoreState() {
+  return {
+    /** The browser's text store: null when there is none, undefined until first asked for. */
+    textStore: undefined as TextStore | null | undefined,
+    /** Ends when every write started so far has ended: true when the last one was stored. */
+    saving: Promise.resolve(true) as Promise<boolean>,
+    /** Ends when the record being loaded is in `link.$_DATA` (or the load failed). */
+    loading: Promise.resolve() as Promise<void>,
+    /** Ends the wait for a host that delivers the record later (iOS, Windows Phone). */
+    delivered: null as (() => void) | null,
+    /** Saves made so far. */
+    saves: 0,
+    /** How many saves had been made when the load started: a record that arrives after a later save is older than the one in memory. */
+    savesAtLoad: 0,
+    stored: {} as StoredParts,
+    /** The record's fields read from answers, by field name, with the answers' texts. */
+    answers: new Map<string, KeptAnswer>(),
+  };
+}
+
+export const storeState = freshStoreState();
+
 /** The record as a plain object (the app reads and writes `link.$_DATA`). */
 export function getData(): AppRecord {
   return link.$_DATA;
 }
 
+/** Makes `data` the record; the answer texts kept for the fields of another record go with it. */
 export function setData(data: AppRecord): void {
+  if (data !== link.$_DATA) storeState.answers.clear();
   link.$_DATA = data;
 }

@@ -6,19 +6,20 @@ import { captureLog } from "../../test/support/log";
 import { keepShellFields } from "../../test/support/shell";
 import { mApp } from "../shell/index";
 import { reset } from "./reset";
-import { link } from "./state";
+import { link, setData, storeState } from "./state";
 import {
   _onLoadData,
+  datasetForEngine,
   iosGetSaveData,
+  keepAnswer,
   loadData,
   loaddata_pending,
   parseAnswer,
+  parseDataset,
   RECORD_WAIT_MS,
   recordPieces,
   recordText,
-  resetStore,
   saveData,
-  setTextStore,
   settingsKey,
   storageKey,
   whenLoaded,
@@ -201,7 +202,7 @@ describe("waiting for a host that delivers the record late", () => {
 
 describe("saveData and loadData without a host", () => {
   it("without any store: save reports false and load leaves the record empty", async () => {
-    setTextStore(null);
+    storeState.textStore = null;
     link.$_DATA = { user: {} };
     expect(saveData()).toBe(false);
     link.$_DATA = {};
@@ -211,7 +212,7 @@ describe("saveData and loadData without a host", () => {
   });
 
   it("key-value storage: stores under the key and reads it back", async () => {
-    setTextStore(keyValueStore(localStorage));
+    storeState.textStore = keyValueStore(localStorage);
     link.$_DATA = { user: { status: 1 } };
     expect(saveData()).toBe(true);
     await whenSaved();
@@ -224,12 +225,12 @@ describe("saveData and loadData without a host", () => {
 
   it("IndexedDB: the record survives a restart (a new store over the same database)", async () => {
     const idb = fakeIndexedDb();
-    setTextStore(indexedDbStore(idb.factory));
+    storeState.textStore = indexedDbStore(idb.factory);
     link.$_DATA = { user: { status: 1 }, dados: { big: "x".repeat(6_000_000) } };
     saveData();
     expect(await whenSaved()).toBe(true);
-    resetStore();
-    setTextStore(indexedDbStore(idb.factory));
+    reset();
+    storeState.textStore = indexedDbStore(idb.factory);
     loadData();
     expect(link.$_DATA).toEqual({}); // still loading: the start check must wait
     await whenLoaded();
@@ -238,7 +239,7 @@ describe("saveData and loadData without a host", () => {
 
   it("a failed save is logged, keeps the stored copy and the record in memory", async () => {
     const idb = fakeIndexedDb();
-    setTextStore(indexedDbStore(idb.factory));
+    storeState.textStore = indexedDbStore(idb.factory);
     link.$_DATA = { user: { status: 1 } };
     saveData();
     await whenSaved();
@@ -249,8 +250,8 @@ describe("saveData and loadData without a host", () => {
     expect(await whenSaved()).toBe(false);
     expect(String(log.mock.calls[0]?.[0])).toContain("saveData failed");
     expect(link.$_DATA).toEqual({ user: { status: 1 }, dados: { timestamp: "t2" } });
-    resetStore();
-    setTextStore(indexedDbStore(idb.factory));
+    reset();
+    storeState.textStore = indexedDbStore(idb.factory);
     loadData();
     await whenLoaded();
     expect(link.$_DATA).toEqual({ user: { status: 1 } });
@@ -265,7 +266,7 @@ describe("saveData and loadData without a host", () => {
           setTimeout(() => r(void (k === KEY && writes.push(wholeText(t)))), writes.length === 0 ? 20 : 0),
         ),
     };
-    setTextStore(slowFirst);
+    storeState.textStore = slowFirst;
     link.$_DATA = { n: 1 };
     saveData();
     link.$_DATA = { n: 2 };
@@ -275,7 +276,7 @@ describe("saveData and loadData without a host", () => {
   });
 
   it("after Clear the stored value is the text of an empty object", async () => {
-    setTextStore(keyValueStore(localStorage));
+    storeState.textStore = keyValueStore(localStorage);
     link.$_DATA = {};
     saveData();
     await whenSaved();
@@ -285,15 +286,17 @@ describe("saveData and loadData without a host", () => {
   it("a settings change writes the settings alone, and a restart reads them over the record", async () => {
     const writes: string[] = [];
     const inner = keyValueStore(localStorage);
-    setTextStore({
+    storeState.textStore = {
       read: inner.read,
       write: (k, t) => {
         writes.push(k);
         return inner.write(k, t);
       },
-    });
-    const dados = parseAnswer('{"status":1,"nome":"Z#quo#s"}') as Record<string, unknown>;
-    link.$_DATA = { user: { status: 1 }, dados };
+    };
+    const text = '{"status":1,"nome":"Z#quo#s"}';
+    const dados = parseAnswer(text) as Record<string, unknown>;
+    link.$_DATA = { user: { status: 1 } };
+    keepAnswer(link.$_DATA, "dados", dados, text);
     saveData();
     await whenSaved();
     expect(writes).toEqual([settingsKey(), KEY]);
@@ -307,8 +310,8 @@ describe("saveData and loadData without a host", () => {
       dados: { status: 1, nome: "Z#quo#s" },
     });
 
-    resetStore();
-    setTextStore(keyValueStore(localStorage));
+    reset();
+    storeState.textStore = keyValueStore(localStorage);
     mApp.disableAnimations = false;
     loadData();
     await whenLoaded();
@@ -322,15 +325,15 @@ describe("saveData and loadData without a host", () => {
 
   it("an earlier version's record, settings inside, keeps them through the next dataset write", async () => {
     localStorage.setItem(KEY, '{"user":{"status":1},"settings":{"disableAnimations":true}}');
-    setTextStore(keyValueStore(localStorage));
+    storeState.textStore = keyValueStore(localStorage);
     loadData();
     await whenLoaded();
     expect(link.$_DATA.settings).toEqual({ disableAnimations: true });
     link.$_DATA.dados = { timestamp: "t2" };
     saveData();
     await whenSaved();
-    resetStore();
-    setTextStore(keyValueStore(localStorage));
+    reset();
+    storeState.textStore = keyValueStore(localStorage);
     loadData();
     await whenLoaded();
     expect(link.$_DATA).toEqual({
@@ -342,7 +345,7 @@ describe("saveData and loadData without a host", () => {
 
   it("another page path reads another key", async () => {
     localStorage.setItem(storageKey("/a/b"), '{"user":{"status":1}}');
-    setTextStore(keyValueStore(localStorage));
+    storeState.textStore = keyValueStore(localStorage);
     loadData();
     await whenLoaded();
     expect(link.$_DATA).toEqual({});
@@ -403,17 +406,43 @@ describe("layeredStore", () => {
 describe("answers, record text and restoration", () => {
   const answer = '{ "status": 1, "timestamp": "t1", "nomes": ["Bar do Z#quo#s", "50#amp#"] }';
 
+  /** The record with `answer` kept as its dataset, beside a user. */
+  function withDataset(): Record<string, unknown> {
+    link.$_DATA = { user: { status: 1, userId: "u" } };
+    const dados = parseAnswer(answer) as Record<string, unknown>;
+    keepAnswer(link.$_DATA, "dados", dados, answer);
+    return dados;
+  }
+
   it("parseAnswer gives the object, or null for what is not a JSON object", () => {
     expect(parseAnswer(answer)).toEqual({ status: 1, timestamp: "t1", nomes: ["Bar do Z#quo#s", "50#amp#"] });
     for (const t of ["<html>", "[1]", "1", "null", ""]) expect(parseAnswer(t)).toBeNull();
   });
 
+  it("parseDataset gives the object with the escapes restored and the answer's text as it came", () => {
+    expect(parseDataset(answer)).toEqual({
+      dados: { status: 1, timestamp: "t1", nomes: ["Bar do Z's", "50%"] },
+      text: answer,
+    });
+    for (const t of ["<html>", "[1]", "null", ""]) expect(parseDataset(t)).toBeNull();
+  });
+
   it("the record text reuses the answer's text and reads back as the same record", () => {
-    const dados = parseAnswer(answer) as Record<string, unknown>;
-    link.$_DATA = { user: { status: 1, userId: "u" }, dados };
+    const dados = withDataset();
+    dados.nomes = ["the engine's own change"];
     const text = recordText();
     expect(text).toContain(answer);
-    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(link.$_DATA)));
+    expect(JSON.parse(text)).toEqual({ user: { status: 1, userId: "u" }, dados: JSON.parse(answer) });
+  });
+
+  it("a field given another value, or another record, no longer writes the answer's text", () => {
+    withDataset();
+    link.$_DATA.dados = { timestamp: "t2" };
+    expect(JSON.parse(recordText()).dados).toEqual({ timestamp: "t2" });
+
+    const dados = withDataset();
+    setData({ dados });
+    expect(recordText()).toBe(JSON.stringify({ dados }));
   });
 
   it.each([
@@ -430,7 +459,7 @@ describe("answers, record text and restoration", () => {
       else {
         const t = `{ "status": 1, "i": ${i}, "s": "Z#quo#s" }`;
         answers.push(t);
-        record[key] = parseAnswer(t);
+        keepAnswer(record, key, parseAnswer(t) as Record<string, unknown>, t);
       }
     });
     const pieces = recordPieces(record);
@@ -439,38 +468,67 @@ describe("answers, record text and restoration", () => {
     expect(JSON.parse(pieces.join(""))).toEqual(JSON.parse(JSON.stringify(record)));
   });
 
+  describe("datasetForEngine", () => {
+    it("reads each hand-over afresh from the kept answer's text, restored, whatever the engine did to the last", () => {
+      const dados = withDataset();
+      const first = datasetForEngine(link.$_DATA);
+      expect(first).not.toBe(dados);
+      expect(first.nomes).toEqual(["Bar do Z's", "50%"]);
+      first.nomes = [];
+      dados.nomes = [];
+      const second = datasetForEngine(link.$_DATA);
+      expect(second).not.toBe(first);
+      expect(second.nomes).toEqual(["Bar do Z's", "50%"]);
+    });
+
+    it("copies a dataset read from the store, which keeps the service's form", () => {
+      const dados = JSON.parse(answer) as Record<string, unknown>;
+      link.$_DATA = { dados };
+      const copy = datasetForEngine(link.$_DATA);
+      expect(copy.nomes).toEqual(["Bar do Z's", "50%"]);
+      expect(dados.nomes).toEqual(["Bar do Z#quo#s", "50#amp#"]);
+    });
+  });
+
   it("a record stored in pieces reads back without joining them, and a bad piece reads as an empty record", async () => {
     const idb = fakeIndexedDb();
     const s = indexedDbStore(idb.factory);
-    setTextStore(s);
-    const dados = parseAnswer(answer) as Record<string, unknown>;
-    link.$_DATA = { user: { status: 1, userId: "u" }, dados };
+    storeState.textStore = s;
+    withDataset();
     saveData();
     await whenSaved();
     const kept = await s.read(KEY);
     // IndexedDB keeps the pieces, the answer's text among them as it came.
     expect(Array.isArray(kept) && kept.includes(answer)).toBe(true);
-    resetStore();
-    setTextStore(s);
+    reset();
+    storeState.textStore = s;
     loadData();
     await whenLoaded();
     expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: JSON.parse(answer) });
 
     await s.write(KEY, ['{"user":', "{not json", "}"]);
-    resetStore();
-    setTextStore(s);
+    reset();
+    storeState.textStore = s;
     loadData();
     await whenLoaded();
     expect(link.$_DATA).toEqual({});
   });
 
   it("the key-value storage receives the record joined", async () => {
-    setTextStore(keyValueStore(localStorage));
-    const dados = parseAnswer(answer) as Record<string, unknown>;
-    link.$_DATA = { user: { status: 1 }, dados };
+    storeState.textStore = keyValueStore(localStorage);
+    withDataset();
     saveData();
     await whenSaved();
-    expect(localStorage.getItem(KEY)).toBe(recordText({ user: { status: 1 }, dados }));
+    expect(localStorage.getItem(KEY)).toBe(recordText());
+    expect(localStorage.getItem(KEY)).toContain(answer);
+  });
+
+  it("the link's reset forgets the kept answers", () => {
+    withDataset();
+    const dados = link.$_DATA.dados;
+    reset();
+    link.$_DATA = { dados };
+    expect(recordText()).toBe(JSON.stringify({ dados }));
   });
 });
 
@@ -483,10 +541,10 @@ describe("a save while the stored record is read (no host)", () => {
       release = r;
     });
     // Reads answer what the store held when they were asked, but only once released.
-    setTextStore({
+    storeState.textStore = {
       read: (k) => inner.read(k).then((t) => held.then(() => t)),
       write: inner.write,
-    });
+    };
     vi.spyOn(console, "warn").mockImplementation(() => {});
     loadData();
     link.$_DATA = { user: { login: "new" } };

@@ -11,7 +11,7 @@ import { restoreDataset, restoreText } from "../../lib/format/index";
 import { mApp } from "../shell/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
-import { type AppRecord, link } from "./state";
+import { type AppRecord, link, type StoredParts, setData, storeState } from "./state";
 import { platformStore, type StoredText, type TextStore, wholeText } from "./textstore";
 import { isEnd, isRecord } from "./values";
 
@@ -26,17 +26,10 @@ export function storageKey(path?: string): string {
   return `${p.replace(/\//g, "_")}$_DATA`;
 }
 
-let store: TextStore | null | undefined;
-
 /** The browser's text store, or null when there is none; the per-user items are kept there too, with a host or without. */
 export function textStore(): TextStore | null {
-  if (store === undefined) store = platformStore();
-  return store;
-}
-
-/** Replaces the browser text store (tests; null means none). */
-export function setTextStore(s: TextStore | null | undefined): void {
-  store = s;
+  if (storeState.textStore === undefined) storeState.textStore = platformStore();
+  return storeState.textStore;
 }
 
 /** The key of the settings beside the record under `key` (no host). */
@@ -44,26 +37,11 @@ export function settingsKey(key: string = storageKey()): string {
   return `${key}.settings`;
 }
 
-// The answer text each parsed answer came from: the service's form of the
-// answer, which every save writes, and the only copy of that text the app
-// keeps. The object itself may be the engine's (`datasetForEngine`).
-const sourceText = new WeakMap<object, string>();
-// Datasets read with their escapes restored, not yet handed to the engine.
-const restoredAnswers = new WeakSet<object>();
-
 /**
  * Parses a service answer. Result: the object, or null when the text is not
- * JSON or holds no object. The record writes the answer's text, not the
- * object, wherever the object is kept.
+ * JSON or holds no object.
  */
 export function parseAnswer(text: string): Record<string, unknown> | null {
-  const v = parseObject(text);
-  if (v !== null) sourceText.set(v, text);
-  return v;
-}
-
-/** JSON.parse of `text`, when it holds an object. */
-function parseObject(text: string): Record<string, unknown> | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -73,32 +51,49 @@ function parseObject(text: string): Record<string, unknown> | null {
   return isRecord(v) ? v : null;
 }
 
-/**
- * Parses a dataset answer with "#quo#" and "#amp#" already restored, in one
- * parse of the restored text: the object is the one the engine is to load
- * (`datasetForEngine`), while the record keeps writing the answer's text, in
- * the service's form. Result as `parseAnswer`.
- */
-export function parseDataset(text: string): Record<string, unknown> | null {
-  const v = parseObject(restoreText(text));
-  if (v === null) return null;
-  sourceText.set(v, text);
-  restoredAnswers.add(v);
-  return v;
+/** A dataset answer: the object, "#quo#" and "#amp#" restored, and the service's text it was read from. */
+export interface DatasetAnswer {
+  dados: Record<string, unknown>;
+  text: string;
 }
 
 /**
- * The dataset `dados` (an answer, or the record's `dados`) as the engine is
- * to own it, "#quo#" and "#amp#" restored. An answer from `parseDataset` is
- * handed over itself, once; after that a fresh object is read from its
- * text. A dataset without a text (read from the store) is copied, so the
- * record's form stays as it is.
+ * Parses a dataset answer with "#quo#" and "#amp#" already restored, in one
+ * parse of the restored text: `dados` is the object the engine is to load,
+ * `text` the answer in the service's form, which the record is to write
+ * (`keepAnswer`). Null as `parseAnswer`.
  */
-export function datasetForEngine(dados: Record<string, unknown>): Record<string, unknown> {
-  if (restoredAnswers.delete(dados)) return dados;
-  const text = sourceText.get(dados);
-  if (text === undefined) return restoreDataset(dados);
-  return (parseObject(restoreText(text)) ?? {}) as Record<string, unknown>;
+export function parseDataset(text: string): DatasetAnswer | null {
+  const dados = parseAnswer(restoreText(text));
+  return dados === null ? null : { dados, text };
+}
+
+/**
+ * Makes `value`, read from the service's answer `text`, the field `key` of
+ * the record `data`. While the field holds `value`, the record writes
+ * `text` for it, not the object, which may become the engine's.
+ */
+export function keepAnswer(data: AppRecord, key: string, value: Record<string, unknown>, text: string): void {
+  data[key] = value;
+  storeState.answers.set(key, { value, text });
+}
+
+/** The answer text kept for the field `key` of `data`, while the field holds the value read from it. */
+export function answerText(data: AppRecord, key: string): string | undefined {
+  const kept = storeState.answers.get(key);
+  return kept !== undefined && kept.value === data[key] ? kept.text : undefined;
+}
+
+/**
+ * The record's dataset for the engine to own, "#quo#" and "#amp#" restored:
+ * read afresh from its answer's text when it has one (the object from the
+ * answer went to the engine when it came), else a restored copy (a dataset
+ * read from the store), so the record's form stays as it is.
+ */
+export function datasetForEngine(data: AppRecord): Record<string, unknown> {
+  const text = answerText(data, "dados");
+  if (text !== undefined) return parseAnswer(restoreText(text)) ?? {};
+  return restoreDataset(data.dados ?? {});
 }
 
 /**
@@ -114,13 +109,12 @@ export function recordPieces(data: AppRecord = link.$_DATA): string[] {
   let glue = "{";
   let sep = "";
   for (const key of Object.keys(data)) {
-    const v = data[key];
-    const source = typeof v === "object" && v !== null ? sourceText.get(v) : undefined;
+    const source = answerText(data, key);
     if (source !== undefined) {
       pieces.push(`${glue}${sep}${JSON.stringify(key)}:`, source);
       glue = "";
     } else {
-      const t = JSON.stringify(v);
+      const t = JSON.stringify(data[key]);
       if (t === undefined) continue;
       glue += `${sep}${JSON.stringify(key)}:${t}`;
     }
@@ -159,29 +153,6 @@ function parsePieces(pieces: readonly string[]): unknown {
 /** How long the start check waits for the stored record before it goes on without one. */
 export const RECORD_WAIT_MS = 10_000;
 
-let saving: Promise<boolean> = Promise.resolve(true);
-let loading: Promise<void> = Promise.resolve();
-/** Ends the wait for a host that delivers the record later (iOS, Windows Phone). */
-let delivered: (() => void) | null = null;
-// Saves made so far, and how many had been made when the load started: a
-// record that arrives after a later save is older than the one in memory.
-let saves = 0;
-let savesAtLoad = 0;
-
-/**
- * What the browser's store holds (no host), as far as this run knows:
- * the `dados` object and the text of the rest of the record under the
- * storage key, and the settings text under the settings key. A part that
- * is unknown (undefined) is written at the next save.
- */
-const stored: { dados?: unknown; rest?: string; settings?: string } = {};
-
-function forgetStored(): void {
-  stored.dados = undefined;
-  stored.rest = undefined;
-  stored.settings = undefined;
-}
-
 /** The record without its settings (the part under the storage key). */
 function withoutSettings(data: AppRecord): AppRecord {
   const { settings: _settings, ...rest } = data;
@@ -195,14 +166,14 @@ function restText(data: AppRecord): string {
 }
 
 function write(s: TextStore, key: string, text: StoredText, part: "rest" | "settings"): void {
-  saving = saving.then(() =>
+  storeState.saving = storeState.saving.then(() =>
     s.write(key, text).then(
       () => true,
       (e) => {
         error("saveData failed", String(e));
         // Unknown now: the next save writes this part again.
-        if (part === "rest") stored.rest = undefined;
-        else stored.settings = undefined;
+        if (part === "rest") storeState.stored.rest = undefined;
+        else storeState.stored.settings = undefined;
         return false;
       },
     ),
@@ -216,7 +187,7 @@ function write(s: TextStore, key: string, text: StoredText, part: "rest" | "sett
  * stored copy in place.
  */
 export function saveData(): boolean {
-  saves++;
+  storeState.saves++;
   const kind = hasInterface();
   if (kind === 2) return genericDeviceCall("saveString", "iosGetSaveData");
   if (kind === 1 || kind === 3) return genericDeviceCall("saveString", recordText());
@@ -227,6 +198,7 @@ export function saveData(): boolean {
   let settingsText: string;
   let rest: string;
   let text: StoredText | null = null;
+  const stored = storeState.stored;
   try {
     settingsText = JSON.stringify(data.settings ?? null);
     rest = restText(data);
@@ -250,7 +222,7 @@ export function saveData(): boolean {
 
 /** Resolves when every save started so far has ended: true when the last one was stored. */
 export function whenSaved(): Promise<boolean> {
-  return saving;
+  return storeState.saving;
 }
 
 /** The settings entry's text laid over the record read from the storage key. */
@@ -274,7 +246,7 @@ function withStoredSettings(record: AppRecord, settingsText: StoredText | null):
  * there when `whenLoaded()` resolves.
  */
 export function loadData(): void {
-  savesAtLoad = saves;
+  storeState.savesAtLoad = storeState.saves;
   const kind = hasInterface();
   if (kind === 1) {
     let text: unknown = "";
@@ -287,8 +259,8 @@ export function loadData(): void {
     return;
   }
   if (kind === 2 || kind === 3) {
-    loading = new Promise<void>((resolve) => {
-      delivered = resolve;
+    storeState.loading = new Promise<void>((resolve) => {
+      storeState.delivered = resolve;
     });
     genericDeviceCall("getString", "_onLoadData");
     return;
@@ -296,10 +268,11 @@ export function loadData(): void {
   const s = textStore();
   if (s === null) return;
   const key = storageKey();
-  loading = Promise.all([s.read(key), s.read(settingsKey(key))]).then(
+  storeState.loading = Promise.all([s.read(key), s.read(settingsKey(key))]).then(
     ([text, settingsText]) => {
       if (savedSinceLoad()) return;
-      forgetStored();
+      const stored: StoredParts = {};
+      storeState.stored = stored;
       const record = readRecord(text ?? "");
       if (record === null && settingsText === null) return applyRecord(null);
       const loaded = withStoredSettings(record ?? link.$_DATA, settingsText);
@@ -328,12 +301,12 @@ export function whenLoaded(limitMs = RECORD_WAIT_MS): Promise<void> {
       resolve();
     }, limitMs);
   });
-  return Promise.race([loading, bound]).finally(() => clearTimeout(timer));
+  return Promise.race([storeState.loading, bound]).finally(() => clearTimeout(timer));
 }
 
 /** True (and logged) when a save came after the load started: the record read is older than the one in memory. */
 function savedSinceLoad(): boolean {
-  if (saves <= savesAtLoad) return false;
+  if (storeState.saves <= storeState.savesAtLoad) return false;
   warn("_onLoadData: the stored record is older than the one saved since, ignored");
   return true;
 }
@@ -355,14 +328,14 @@ function readRecord(data: unknown): AppRecord | null {
 
 /** Makes `record` the current record (null keeps the current one) and applies its settings. */
 function applyRecord(record: AppRecord | null): void {
-  if (record !== null) link.$_DATA = record;
+  if (record !== null) setData(record);
   if (isRecord(link.$_DATA.settings)) loadSettings();
 }
 
 /** Host entry point: the stored text (or empty); replaces `$_DATA` and applies its settings. */
 export function _onLoadData(data: unknown): void {
-  const waiting = delivered;
-  delivered = null;
+  const waiting = storeState.delivered;
+  storeState.delivered = null;
   waiting?.();
   if (savedSinceLoad()) return;
   applyRecord(readRecord(data));
@@ -388,17 +361,4 @@ export function loadSettings(): void {
 /** Host entry point (iOS): the record's JSON text at the moment of the pull. */
 export function iosGetSaveData(): string {
   return recordText();
-}
-
-/** Forgets the record, the buffers and the pending store work (part of the link's `reset`). */
-export function resetStore(): void {
-  link.$_DATA = {};
-  link.$_pendingLoadData = "";
-  saving = Promise.resolve(true);
-  loading = Promise.resolve();
-  delivered = null;
-  saves = 0;
-  savesAtLoad = 0;
-  store = undefined;
-  forgetStored();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/support/log";
-import { link } from "./state";
-import { resetStore, setTextStore } from "./store";
+import { reset } from "./reset";
+import { link, storeState } from "./state";
 import { type TextStore, wholeText } from "./textstore";
 import {
   forgetUserItems,
@@ -82,20 +82,20 @@ function logIn(login = "ana", userId = "TOKEN-ana") {
 /** A new start of the app on the same phone: memory forgotten, the store kept, the user logged in. */
 function restart() {
   resetUserItems();
-  resetStore();
-  setTextStore(store);
+  reset();
+  storeState.textStore = store;
   logIn();
 }
 
 beforeEach(() => {
   store = mapStore();
-  setTextStore(store);
+  storeState.textStore = store;
   logIn();
 });
 
 afterEach(() => {
   resetUserItems();
-  resetStore();
+  reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

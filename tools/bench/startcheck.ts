@@ -15,14 +15,7 @@ import { datasetText } from "../../lib/dataset/generate";
 import { checkDataset } from "../../lib/format/index";
 import { loadVeltaMobileData } from "../../src/engine/index";
 import type { Dataset } from "../../src/engine/types";
-import {
-  datasetForEngine,
-  link,
-  parseAnswer,
-  parseDataset,
-  recordPieces,
-  restoreText,
-} from "../../src/link/index";
+import { keepAnswer, link, parseAnswer, parseDataset, recordPieces, restoreText } from "../../src/link/index";
 import { benchProfiles, measure, printHeading, printRow, ratio, sink } from "./util";
 
 const SEED = 1;
@@ -43,11 +36,12 @@ function flatPieces(): number {
 /** One start check's data work; the engine's load is synchronous without an update hook. */
 function startCheckWork(text: string): void {
   const answer = parseDataset(text);
-  if (answer === null || answer.status !== 1) throw new Error("bench answer is not a success");
-  if (checkDataset(answer).length > 0) throw new Error("bench answer is refused by the dataset checks");
-  link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" }, dados: answer };
+  if (answer === null || answer.dados.status !== 1) throw new Error("bench answer is not a success");
+  if (checkDataset(answer.dados).length > 0) throw new Error("bench answer is refused by the dataset checks");
+  link.$_DATA = { user: { status: 1, fabricante: "1", userId: "bench" } };
+  keepAnswer(link.$_DATA, "dados", answer.dados, answer.text);
   sink.value = flatPieces();
-  void loadVeltaMobileData(datasetForEngine(answer) as unknown as Dataset);
+  void loadVeltaMobileData(answer.dados as unknown as Dataset);
 }
 
 /** The engine logs a line per load (no update hook); keep the report readable. */
@@ -67,8 +61,8 @@ function quietly<T>(fn: () => T): T {
 
 /** Where the time goes, each part as a share of one JSON.parse. */
 function parts(text: string, parse: number): void {
-  const answer = parseAnswer(text) as Record<string, unknown>;
-  link.$_DATA = { user: { status: 1 }, dados: answer };
+  link.$_DATA = { user: { status: 1 } };
+  keepAnswer(link.$_DATA, "dados", parseAnswer(text) as Record<string, unknown>, text);
   const opts = { minMs: 200, rounds: 5 };
   const save = measure(flatPieces, opts);
   const restore = measure(() => flatten(restoreText(text)), opts);
