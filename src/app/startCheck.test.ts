@@ -11,7 +11,7 @@ vi.mock("../config", async (real) => (await import("../../test/support/app")).co
 import { restoreText } from "../../lib/format/index";
 import { answer, fake, mApp, resetFakes } from "../../test/support/app";
 import { tinyDataset } from "../../test/support/service";
-import { recordText } from "../link/store";
+import { keepAnswer, recordPieces, recordText } from "../link/store";
 import { NOBACK, tableState } from "../tables/index";
 import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness";
 import { registerStartPages } from "./index";
@@ -329,6 +329,22 @@ describe("download: the four outcomes", () => {
       expect(stored).toEqual(DATASET);
       expect(JSON.parse(recordText(fake.data)).dados).toEqual(DATASET);
       expect(dashboard).toHaveLength(1);
+    });
+
+    it("a 304 for a copy the browser's store kept with its text hands the engine that copy itself, and stores after the dashboard", async () => {
+      const text = JSON.stringify(DATASET);
+      const restored = JSON.parse(restoreText(text)) as Record<string, unknown>;
+      keepAnswer(fake.data, "dados", restored, text, true);
+      fake.data.datasetTag = '"br-1"';
+      await startCheck();
+      const saves = fake.saves;
+      answer("", { notModified: true, etag: '"br-1"' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.engine).toHaveLength(1);
+      expect(fake.engine[0]).toBe(restored);
+      expect(dashboard).toHaveLength(1);
+      expect(recordPieces(fake.data)).toContain(text);
+      expect(fake.saves).toBe(saves + 1);
     });
 
     it("is dropped with an answer that brings none, and not sent without a stored copy", async () => {

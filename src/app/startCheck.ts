@@ -157,19 +157,22 @@ function answered(text: string, info: AnswerInfo, page: PageRecord): void {
 
 /**
  * The service confirmed the stored copy (304): it is as new as a download.
- * A copy read from the store is written out and read as an answer, which
- * the record keeps instead of the object it was loaded with and the engine
- * takes: one copy of the dataset in memory, as after a download, not the
- * stored object and the engine's. A copy that came as an answer in this run
- * is read afresh from its text, never from the engine's object.
+ * A copy read from the browser's store came with its text and was read
+ * restored, so the engine takes that object itself. A copy without a text
+ * (a host's record) is written out and read as an answer, which the record
+ * keeps instead of the object it was loaded with and the engine takes: one
+ * copy of the dataset in memory, as after a download, not the stored object
+ * and the engine's. A copy that came as an answer in this run is read afresh
+ * from its text, never from the engine's object. The record is stored after
+ * the first page has been drawn, as after a download.
  */
 async function openUnchanged(): Promise<void> {
   const data = getData();
   const again = answerText(data, "dados") === undefined ? parseDataset(JSON.stringify(data.dados)) : null;
   if (again) keepAnswer(data, "dados", again.dados, again.text);
   markDownloaded(data);
-  saveData();
   await openStored(again?.dados);
+  setTimeout(saveData, 0);
 }
 
 /**

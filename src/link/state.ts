@@ -113,6 +113,11 @@ export const link = {
 export interface KeptAnswer {
   value: object;
   text: string;
+  /**
+   * True while only the record holds `value` (a dataset read from the store,
+   * restored already): the engine may take the object itself, once.
+   */
+  unowned?: boolean;
 }
 
 /**

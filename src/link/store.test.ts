@@ -9,6 +9,7 @@ import { reset } from "./reset";
 import { link, setData, storeState } from "./state";
 import {
   _onLoadData,
+  answerText,
   datasetForEngine,
   iosGetSaveData,
   keepAnswer,
@@ -504,7 +505,20 @@ describe("answers, record text and restoration", () => {
     storeState.textStore = s;
     loadData();
     await whenLoaded();
-    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: JSON.parse(answer) });
+    // The dataset reads restored, as the engine takes it; the record still writes the answer's text.
+    const restored = JSON.parse(answer.replaceAll("#quo#", "'").replaceAll("#amp#", "%"));
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: restored });
+    expect(answerText(link.$_DATA, "dados")).toBe(answer);
+    const first = datasetForEngine(link.$_DATA);
+    expect(first).toBe(link.$_DATA.dados);
+    const second = datasetForEngine(link.$_DATA);
+    expect(second).not.toBe(first);
+    expect(second).toEqual(restored);
+    (link.$_DATA as { saved?: number }).saved = 1;
+    saveData();
+    await whenSaved();
+    const again = await s.read(KEY);
+    expect(Array.isArray(again) && again.includes(answer)).toBe(true);
 
     await s.write(KEY, ['{"user":', "{not json", "}"]);
     reset();

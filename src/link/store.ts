@@ -11,7 +11,7 @@ import { restoreDataset, restoreText } from "../../lib/format/index";
 import { mApp } from "../shell/index";
 import { error, warn } from "../shell/log";
 import { genericDeviceCall, hasInterface, hostObject } from "./host";
-import { type AppRecord, link, type StoredParts, setData, storeState } from "./state";
+import { type AppRecord, type KeptAnswer, link, type StoredParts, setData, storeState } from "./state";
 import { platformStore, type StoredText, type TextStore, wholeText } from "./textstore";
 import { isEnd, isRecord } from "./values";
 
@@ -71,29 +71,50 @@ export function parseDataset(text: string): DatasetAnswer | null {
 /**
  * Makes `value`, read from the service's answer `text`, the field `key` of
  * the record `data`. While the field holds `value`, the record writes
- * `text` for it, not the object, which may become the engine's.
+ * `text` for it, not the object, which may become the engine's. `unowned`
+ * says that nothing else holds `value` yet (`datasetForEngine`).
  */
-export function keepAnswer(data: AppRecord, key: string, value: Record<string, unknown>, text: string): void {
+export function keepAnswer(
+  data: AppRecord,
+  key: string,
+  value: Record<string, unknown>,
+  text: string,
+  unowned = false,
+): void {
   data[key] = value;
-  storeState.answers.set(key, { value, text });
+  storeState.answers.set(key, { value, text, unowned });
+}
+
+/** What is kept for the field `key` of `data`, while the field holds the value read from its answer. */
+function keptAnswer(data: AppRecord, key: string): KeptAnswer | undefined {
+  const kept = storeState.answers.get(key);
+  return kept !== undefined && kept.value === data[key] ? kept : undefined;
 }
 
 /** The answer text kept for the field `key` of `data`, while the field holds the value read from it. */
 export function answerText(data: AppRecord, key: string): string | undefined {
-  const kept = storeState.answers.get(key);
-  return kept !== undefined && kept.value === data[key] ? kept.text : undefined;
+  return keptAnswer(data, key)?.text;
 }
 
+/** The record's field that holds the dataset. */
+const DATASET_FIELD = "dados";
+
 /**
- * The record's dataset for the engine to own, "#quo#" and "#amp#" restored:
- * read afresh from its answer's text when it has one (the object from the
- * answer went to the engine when it came), else a restored copy (a dataset
- * read from the store), so the record's form stays as it is.
+ * The record's dataset for the engine to own, "#quo#" and "#amp#" restored.
+ * A dataset read from the store with its answer's text was restored as it
+ * was read, and is handed over itself the first time; after that (and for
+ * an answer, whose object went to the engine when it came) an object is read
+ * afresh from the text. A dataset without a text is copied restored, so the
+ * record's form stays as it is.
  */
 export function datasetForEngine(data: AppRecord): Record<string, unknown> {
-  const text = answerText(data, "dados");
-  if (text !== undefined) return parseAnswer(restoreText(text)) ?? {};
-  return restoreDataset(data.dados ?? {});
+  const kept = keptAnswer(data, DATASET_FIELD);
+  if (kept === undefined) return restoreDataset(data.dados ?? {});
+  if (kept.unowned) {
+    kept.unowned = false;
+    return kept.value as Record<string, unknown>;
+  }
+  return parseAnswer(restoreText(kept.text)) ?? {};
 }
 
 /**
@@ -131,23 +152,34 @@ export function recordText(data: AppRecord = link.$_DATA): string {
 
 const PIECE_KEY = /"((?:[^"\\]|\\.)*)":$/;
 
+/** A record read from the store, and the fields of it that were stored as answers' texts. */
+interface ReadRecord {
+  record: AppRecord;
+  answers: { key: string; value: Record<string, unknown>; text: string }[];
+}
+
 /**
- * The value of a record stored in pieces (`recordPieces`), without joining
- * them: the record's own text with each answer's place held by null, then
- * each answer parsed from its piece. Throws as JSON.parse does on a bad text.
+ * A record stored in pieces (`recordPieces`), without joining them: the
+ * record's own text with each answer's place held by null, then each answer
+ * parsed from its piece, which is kept as the field's text. The dataset is
+ * read restored, as the engine takes it. Throws as JSON.parse does on a bad
+ * text.
  */
-function parsePieces(pieces: readonly string[]): unknown {
+function parsePieces(pieces: readonly string[]): ReadRecord | null {
   if (pieces.length % 2 === 0) throw new SyntaxError("a record in pieces has an odd number of them");
   const record: unknown = JSON.parse(pieces.map((p, i) => (i % 2 === 1 ? "null" : p)).join(""));
-  if (!isRecord(record)) return record;
+  if (!isRecord(record)) return null;
+  const answers: ReadRecord["answers"] = [];
   for (let i = 1; i < pieces.length; i += 2) {
     const m = PIECE_KEY.exec(pieces[i - 1] as string);
     if (!m) throw new SyntaxError("a record piece names no key");
     const key = JSON.parse(`"${m[1]}"`) as string;
-    const value: unknown = JSON.parse(pieces[i] as string);
+    const text = pieces[i] as string;
+    const value: unknown = JSON.parse(key === DATASET_FIELD ? restoreText(text) : text);
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+    if (isRecord(value)) answers.push({ key, value, text });
   }
-  return record;
+  return { record, answers };
 }
 
 /** How long the start check waits for the stored record before it goes on without one. */
@@ -273,15 +305,15 @@ export function loadData(): void {
       if (savedSinceLoad()) return;
       const stored: StoredParts = {};
       storeState.stored = stored;
-      const record = readRecord(text ?? "");
-      if (record === null && settingsText === null) return applyRecord(null);
-      const loaded = withStoredSettings(record ?? link.$_DATA, settingsText);
-      if (record !== null) {
+      const read = readRecord(text ?? "");
+      if (read === null && settingsText === null) return applyRecord(null);
+      const loaded = withStoredSettings(read?.record ?? link.$_DATA, settingsText);
+      applyRecord(loaded, read?.answers);
+      if (read !== null) {
         stored.dados = loaded.dados;
         stored.rest = restText(loaded);
       }
       if (settingsText !== null) stored.settings = wholeText(settingsText);
-      applyRecord(loaded);
     },
     (e) => error("loadData failed", String(e)),
   );
@@ -315,20 +347,33 @@ function savedSinceLoad(): boolean {
  * The record in a stored text (whole, or in the pieces the browser's store
  * keeps): null for an empty text, an empty record for one that cannot be read.
  */
-function readRecord(data: unknown): AppRecord | null {
+function readRecord(data: unknown): ReadRecord | null {
   if (data === undefined || data === null || data === "") return null;
-  let v: unknown = null;
   try {
-    v = Array.isArray(data) ? parsePieces(data as string[]) : JSON.parse(String(data));
+    if (Array.isArray(data)) {
+      const read = parsePieces(data as string[]);
+      if (read !== null) return read;
+    } else {
+      const v: unknown = JSON.parse(String(data));
+      if (isRecord(v)) return { record: v as AppRecord, answers: [] };
+    }
   } catch {
     warn("_onLoadData: stored record cannot be read");
   }
-  return isRecord(v) ? (v as AppRecord) : {};
+  return { record: {}, answers: [] };
 }
 
-/** Makes `record` the current record (null keeps the current one) and applies its settings. */
-function applyRecord(record: AppRecord | null): void {
-  if (record !== null) setData(record);
+/**
+ * Makes `record` the current record (null keeps the current one), with the
+ * texts of its fields read from answers, and applies its settings.
+ */
+function applyRecord(record: AppRecord | null, answers: ReadRecord["answers"] = []): void {
+  if (record !== null) {
+    setData(record);
+    for (const a of answers) {
+      if (record[a.key] === a.value) keepAnswer(record, a.key, a.value, a.text, a.key === DATASET_FIELD);
+    }
+  }
   if (isRecord(link.$_DATA.settings)) loadSettings();
 }
 
@@ -338,7 +383,8 @@ export function _onLoadData(data: unknown): void {
   storeState.delivered = null;
   waiting?.();
   if (savedSinceLoad()) return;
-  applyRecord(readRecord(data));
+  const read = readRecord(data);
+  applyRecord(read?.record ?? null, read?.answers);
 }
 
 /** Host entry point: the stored text in chunks, complete with the chunk whose `end` is true. */
