@@ -2,16 +2,13 @@
  * The screens' code (screenCode.ts) is one chunk, fetched once: ahead of
  * need (after the login page is drawn, or during the splash when a user is
  * stored), and waited for by the router before it builds a screen and by the
- * start check before it opens the first page. A failed fetch is forgotten,
- * so that the next need fetches again; a need that fails tells the user,
- * who can try again.
+ * start check before it opens the first page. A need that fails tells the
+ * user, who can try again.
  */
 import { error, escapeHtml, mAlert } from "../shell/index";
 import type { HistoryLinks } from "./history";
-import { loadPage } from "./router";
 import type * as ScreenModule from "./screenCode";
 import { rememberStartAddress } from "./startAddress";
-import { appState } from "./state";
 
 export type ScreenCode = typeof ScreenModule;
 
@@ -26,16 +23,10 @@ const load = {
 };
 
 function fetchScreens(): Promise<ScreenCode> {
-  load.pending ??= import("./screenCode").then(
-    (code) => {
-      load.code = code;
-      return code;
-    },
-    (e: unknown) => {
-      load.pending = null;
-      throw e;
-    },
-  );
+  load.pending ??= import("./screenCode").then((code) => {
+    load.code = code;
+    return code;
+  });
   return load.pending;
 }
 
@@ -49,23 +40,18 @@ export function loadedScreens(): ScreenCode | null {
   return load.code;
 }
 
-/** Builds the current page again in place (the start check runs again). */
-function retryCurrentPage(): void {
-  const cur = appState.$_currentPage;
-  loadPage(cur.id, -1, cur.param1, cur.param2, cur.param3);
-}
-
 /**
  * The screens' code, fetched if needed. When it cannot be fetched the result
- * is null and the user is told, with a retry that builds the current page
- * again.
+ * is null and the user is told. The browser keeps a failed module fetch
+ * failed for the rest of the document, so the retry loads the app again: a
+ * stored login leads straight back to the dashboard.
  */
 export async function screensNeeded(): Promise<ScreenCode | null> {
   try {
     return await fetchScreens();
   } catch (e) {
     error("fetching the screens' code failed", e);
-    mAlert({ message: escapeHtml(MSG_SCREENS_FAILED), ok: BUTTON_RETRY }, retryCurrentPage);
+    mAlert({ message: escapeHtml(MSG_SCREENS_FAILED), ok: BUTTON_RETRY }, () => window.location.reload());
     return null;
   }
 }
