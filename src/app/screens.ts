@@ -9,26 +9,24 @@ import { getData, isRecord, whenLoaded } from "../link/index";
 import type { HeadInfo } from "../shell/index";
 import { buildLogin } from "./login";
 import { CHECK_AND_LOAD, decorateHeaders, loadPagesWith, registerPage } from "./router";
-import { prefetchScreens, screensNeeded } from "./screenLoad";
+import { loadedScreens, prefetchScreens, screensNeeded } from "./screenLoad";
 import { buildSplash } from "./splash";
 import { checkAndLoad } from "./startCheck";
 import type { PageRecord } from "./state";
 
-/** The login page's background picture, whichever format the browser chose. */
-const LOGIN_BACKGROUND = /\/imgs\/login_bg\.\w+$/;
+/** The login page's pictures: its background, whichever format the browser chose, and the logo. */
+const LOGIN_PICTURES: readonly RegExp[] = [/\/imgs\/login_bg\.\w+$/, /\/imgs\/logo\.png$/];
 /** The screens' code is fetched at the latest this long after the login page was built. */
 export const LOGIN_PICTURE_WAIT_MS = 3000;
 
 /**
- * Runs `then` once a picture whose address matches `name` has arrived (the
- * page it belongs to is drawn), or after `timeoutMs`, whichever comes first.
+ * Runs `then` once a picture matching each of `names` has arrived (the page
+ * they belong to is drawn), or after `timeoutMs`, whichever comes first.
  */
-function afterPicture(name: RegExp, timeoutMs: number, then: () => void): void {
-  let done = false;
+function afterPictures(names: readonly RegExp[], timeoutMs: number, then: () => void): void {
+  const missing = new Set(names);
   let observer: PerformanceObserver | null = null;
   const finish = () => {
-    if (done) return;
-    done = true;
     observer?.disconnect();
     clearTimeout(timer);
     then();
@@ -36,7 +34,9 @@ function afterPicture(name: RegExp, timeoutMs: number, then: () => void): void {
   const timer = setTimeout(finish, timeoutMs);
   if (typeof PerformanceObserver !== "function") return;
   observer = new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => name.test(e.name))) finish();
+    for (const entry of list.getEntries())
+      for (const name of missing) if (name.test(entry.name)) missing.delete(name);
+    if (missing.size === 0) finish();
   });
   try {
     observer.observe({ type: "resource", buffered: true });
@@ -62,11 +62,11 @@ function splashPage(page: PageRecord, head: HeadInfo): void {
 
 /**
  * The login page. The screens' code is fetched once the page is drawn with
- * its background, so that it never delays what the page shows.
+ * its pictures, so that it never delays what the page shows.
  */
 function loginPage(page: PageRecord, head: HeadInfo): void {
   buildLogin(page, head);
-  afterPicture(LOGIN_BACKGROUND, LOGIN_PICTURE_WAIT_MS, prefetchScreens);
+  if (!loadedScreens()) afterPictures(LOGIN_PICTURES, LOGIN_PICTURE_WAIT_MS, prefetchScreens);
 }
 
 /** Registers the builders of the start-up pages. */

@@ -108,13 +108,18 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
 
 /**
  * The transfers of a first visit until the login page was drawn: those sent
- * before its background picture had arrived. What the app fetches once the
- * page is drawn (the screens' code) is not part of it.
+ * before its pictures (the background and the logo) had arrived. What the
+ * app fetches once the page is drawn (the screens' code) is not part of it.
  */
 export function untilLoginDrawn(transfers: Transfer[]): Transfer[] {
-  const background = transfers.find((t) => LOGIN_BACKGROUND.test(new URL(t.url).pathname));
-  if (!background) throw new Error("the login page's background picture was not fetched");
-  return transfers.filter((t) => t.sent <= background.done);
+  const path = (t: Transfer) => new URL(t.url).pathname;
+  const pictures = [
+    transfers.find((t) => LOGIN_BACKGROUND.test(path(t))),
+    transfers.find((t) => t.type === "Image" && path(t) === "/imgs/logo.png"),
+  ];
+  if (pictures.some((t) => t === undefined)) throw new Error("the login page's pictures were not fetched");
+  const drawn = Math.max(...pictures.map((t) => t?.done ?? 0));
+  return transfers.filter((t) => t.sent <= drawn);
 }
 
 /** Bytes of the transfers that `keep` selects. */

@@ -4,8 +4,8 @@
  * - bytes until the login page is drawn with its background on a first
  *   visit (target: 120 KB), and how many of them are code, style sheets and
  *   fonts (target: 60 KB), with what each request carried: the requests sent
- *   before the background picture had arrived; what the app fetches after
- *   that (the screens' code) is listed apart;
+ *   before the page's pictures (background and logo) had arrived; what the
+ *   app fetches after that (the screens' code) is listed apart;
  * - font bytes fetched by the time the dashboard is drawn after the login
  *   (target: 30 KB);
  * - bytes of the dataset request of the first returning start after a login,
