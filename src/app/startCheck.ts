@@ -118,9 +118,9 @@ function screens(): ScreenCode {
  * The download asks with the stored copy's entity tag, so that an unchanged
  * dataset costs a 304 (the direct transport only; a host's bridge carries
  * no headers and gets the whole answer). The screens' code is fetched at the
- * same time, and the answer waits for it under the loading overlay: every
- * outcome ends on a screen. After every answer, the logouts that a "Clear"
- * left go out.
+ * same time, and the answer is handled, under the loading overlay, once it
+ * is there: its outcomes open the screens. After every answer, the logouts
+ * that a "Clear" left go out.
  */
 function download(user: Record<string, unknown>, page: PageRecord): void {
   mApp.showLoading(MSG_LOADING);
