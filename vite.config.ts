@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import { SERVICE_PATH } from "./lib/format/index.ts";
@@ -29,6 +30,17 @@ const PRECACHE_PATTERNS = ["**/*.{html,js,css,woff2,woff,ttf,png,svg,webp,avif,i
  * link to a dataset download, goes to the network).
  */
 const NAVIGATION_DENYLIST = [new RegExp(`^${SERVICE_PATH.slice(0, SERVICE_PATH.indexOf("/", 1) + 1)}`)];
+
+/**
+ * The app's own modules (src/, lib/) have no effect when imported: main.ts
+ * calls `install`, which does everything. Told so, the bundler leaves out
+ * what a module imports for exports nobody uses, so that the first bundle
+ * does not pull in the screens through a module it needs one function of.
+ */
+const OWN_FOLDERS = ["src/", "lib/"].map((folder) => fileURLToPath(new URL(folder, import.meta.url)));
+const MAIN = fileURLToPath(new URL("src/main.ts", import.meta.url));
+const effectFree = (id: string) =>
+  id !== MAIN && id.endsWith(".ts") && OWN_FOLDERS.some((folder) => id.startsWith(folder));
 
 const pwaOptions: Partial<VitePWAOptions> = {
   // The service's content security policy allows no inline script: the app's
@@ -76,6 +88,7 @@ export default defineConfig({
     // The icon font stays a file of its own, fetched with the first icon and
     // allowed by the service's font-src 'self' (a data: font would not be).
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+    rolldownOptions: { treeshake: { moduleSideEffects: (id) => (effectFree(id) ? false : undefined) } },
   },
   // The backgrounds' AVIF and WebP copies first: the style sheet names them.
   plugins: [pictureFormats(), VitePWA(pwaOptions)],

@@ -7,7 +7,8 @@ vi.mock("../link/index", async (real) => (await import("../../test/support/app")
 import { fake, resetFakes } from "../../test/support/app";
 import type { HeadInfo } from "../shell/index";
 import type { DataObj } from "../tables/types";
-import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH, writeExtraLegend } from "./extras";
+import { addExtraFoot, addScreenshotOpt, SHARE_ICON_WIDTH } from "./extras";
+import { writeExtraLegend } from "./legend";
 
 beforeEach(() => {
   resetFakes();

@@ -1,10 +1,11 @@
 /**
  * Two extras that pages add: the header's share icon, which asks the host
  * for a screenshot or, without a host, opens the share sheet, and the legend
- * footer under tables and the dashboard.
+ * footer under tables and the dashboard (its extra legend: legend.ts).
  */
 import { genericDeviceCall } from "../link/index";
 import { type HeadInfo, sealMarkup } from "../shell/index";
+import { LEGEND_SLOT_ID } from "./legend";
 import { openShareSheet, type ShareSource } from "./share";
 import { appState } from "./state";
 
@@ -66,21 +67,9 @@ export function addExtraFoot(container: HTMLElement): HTMLDivElement {
     foot.appendChild(row);
   }
   const extra = document.createElement("div");
-  extra.id = "legendaextra";
+  extra.id = LEGEND_SLOT_ID;
   extra.className = "m-legenda-extra";
   foot.appendChild(extra);
   container.appendChild(foot);
   return foot;
-}
-
-/**
- * Puts markup into the footer's extra legend; false when no footer is drawn.
- * During a page change the old page's footer is still there: the one in the
- * current drawing area (the only element that keeps the id "cBody") wins.
- */
-export function writeExtraLegend(markup: string): boolean {
-  const el = document.querySelector("#cBody #legendaextra") ?? document.getElementById("legendaextra");
-  if (!el) return false;
-  el.innerHTML = markup;
-  return true;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 const w = window as unknown as Record<string, unknown>;
 const HOST_NAMES = [
@@ -26,7 +26,12 @@ describe("install", () => {
     install();
     expect(HOST_NAMES.filter((n) => !(n in w))).toEqual([]);
     expect("setStyle" in document.createElement("div")).toBe(true);
-    expect(pageBuilder("dashboard")).toBeTypeOf("function");
     expect(pageBuilder("check-and-load")).toBeTypeOf("function");
+    // The screens come with their own chunk, registered once a page of theirs is asked for.
+    expect(pageBuilder("dashboard")).toBeUndefined();
+    const { loadPage } = await import("./router");
+    loadPage("menu");
+    await vi.waitFor(() => expect(pageBuilder("dashboard")).toBeTypeOf("function"));
+    expect(pageBuilder("fabricantes")).toBeTypeOf("function");
   });
 });

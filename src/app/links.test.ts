@@ -8,16 +8,10 @@ vi.mock("../config", async (real) => (await import("../../test/support/app")).co
 import { fake, resetFakes } from "../../test/support/app";
 import { loadFixture, MONTHS } from "../../test/support/tables";
 import { state as engine } from "../engine/index";
-import {
-  addressOf,
-  MSG_BAD_LINK,
-  openAddress,
-  openFirstPage,
-  openFollowed,
-  rememberStartAddress,
-} from "./links";
+import { addressOf, MSG_BAD_LINK, openAddress, openFirstPage, openFollowed } from "./links";
 import { reset } from "./reset";
 import { loadPage, registerPage } from "./router";
+import { rememberStartAddress } from "./startAddress";
 import { appState } from "./state";
 
 /** The pages the links open, recorded instead of drawn. */

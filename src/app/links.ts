@@ -12,6 +12,7 @@ import { type DashboardState, newDashboardState } from "./dashboardState";
 import { showNotice } from "./notice";
 import { loadPage } from "./router";
 import { SECTIONS } from "./sections";
+import { rememberStartAddress, takeStartAddress } from "./startAddress";
 import { appState, type PageRecord } from "./state";
 
 export const MSG_BAD_LINK = "Link inválido";
@@ -110,19 +111,9 @@ export function openAddress(fragment: string, isBack?: unknown): void {
   showNotice(MSG_BAD_LINK);
 }
 
-/** The address the app was opened at, until the start check has opened it. */
-const start = { fragment: "" };
-
-/** Keeps `fragment` (the address the app was loaded at) for the first page after the start check. */
-export function rememberStartAddress(fragment: string): void {
-  start.fragment = fragment;
-}
-
 /** The first page once the dataset is loaded: the view the app was opened at, else the dashboard. */
 export function openFirstPage(): void {
-  const fragment = start.fragment;
-  start.fragment = "";
-  openAddress(fragment);
+  openAddress(takeStartAddress());
 }
 
 /** Pages on which a view cannot open yet: no dataset, or the login still to come. */

@@ -3,9 +3,10 @@ import { DEBUGMODE } from "../config";
 import { hasInterface, loadData } from "../link/index";
 import { mApp, warn } from "../shell/index";
 import { followHistory, pageShown } from "./history";
-import { addressOf, openFollowed, rememberStartAddress } from "./links";
 import { loadPage, onPageShown, refreshPage } from "./router";
+import { screenLinks } from "./screenLoad";
 import { startServiceWorker } from "./serviceWorker";
+import { rememberStartAddress } from "./startAddress";
 import { appState } from "./state";
 
 /** The app's header look: dark bar without shadow. */
@@ -27,7 +28,7 @@ export function onload(): void {
   if (!hasInterface()) {
     startServiceWorker();
     rememberStartAddress(window.location.hash);
-    followHistory(window, () => mApp.isAnimationRunning(), { addressOf, open: openFollowed });
+    followHistory(window, () => mApp.isAnimationRunning(), screenLinks);
     onPageShown(pageShown);
   }
   mApp.onOrientationChange(refreshPage);

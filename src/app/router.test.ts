@@ -15,6 +15,7 @@ import {
   defaultHeader,
   enterPage,
   loadPage,
+  loadPagesWith,
   onPageShown,
   REFRESH_MS,
   RETRY_LIMIT,
@@ -178,6 +179,65 @@ describe("loadPage", () => {
     loadPage("fabricantes");
     vi.advanceTimersByTime(750);
     expect(reload).toHaveBeenCalledExactlyOnceWith("fabricantes", -1);
+  });
+});
+
+describe("pages whose code comes later", () => {
+  /** A page loader that registers `id` when `arrive` is called, or fails with `fail`. */
+  function laterCode(id: string, log: PageRecord[]) {
+    let arrive!: (loaded: boolean) => void;
+    let fail!: (e: Error) => void;
+    const calls = { n: 0 };
+    loadPagesWith(() => {
+      calls.n++;
+      return new Promise<boolean>((ok, ko) => {
+        arrive = (loaded) => {
+          if (loaded) drawing(id, log);
+          ok(loaded);
+        };
+        fail = ko;
+      });
+    });
+    return { calls, arrive: (loaded = true) => arrive(loaded), fail: (e: Error) => fail(e) };
+  }
+
+  it("builds the page once its code has arrived, as the call asked for it", async () => {
+    const log: PageRecord[] = [];
+    const code = laterCode("menu", log);
+    loadPage("menu", undefined, "p1");
+    expect(log).toEqual([]);
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.map((p) => [p.id, p.param1])).toEqual([["menu", "p1"]]);
+    expect(mApp.getBody()?.mainDiv.textContent).toBe("menu drawn");
+  });
+
+  it("builds nothing when another page was asked for meanwhile", async () => {
+    const log: PageRecord[] = [];
+    const other: PageRecord[] = [];
+    drawing("login", other);
+    const code = laterCode("menu", log);
+    loadPage("menu");
+    loadPage("login");
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual([]);
+    expect(other).toHaveLength(1);
+  });
+
+  it.each([
+    ["the code does not hold the page", (code: ReturnType<typeof laterCode>) => code.arrive(true)],
+    ["the code could not be had", (code: ReturnType<typeof laterCode>) => code.arrive(false)],
+    ["the loader throws", (code: ReturnType<typeof laterCode>) => code.fail(new Error("offline"))],
+  ])("when %s, the page is not built and the loader is not asked again for that call", async (_, end) => {
+    const log: PageRecord[] = [];
+    const code = laterCode("elsewhere", log);
+    loadPage("nowhere");
+    end(code);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(code.calls.n).toBe(1);
+    expect(log).toEqual([]);
+    expect(mApp.getBody()?.mainDiv.textContent ?? "").toBe("");
   });
 });
 

@@ -46,6 +46,19 @@ export function decorateHeaders(decorator: HeaderDecorator | null): void {
   headerDecorator = decorator;
 }
 
+/**
+ * Fetches the code of pages not registered yet and registers them; result
+ * false when the code could not be had. Set by the screens' registration.
+ */
+export type PageLoader = () => Promise<boolean>;
+
+let pageLoader: PageLoader | null = null;
+
+/** Sets the loader that the router waits for before building a page it has no builder for, or none. */
+export function loadPagesWith(loader: PageLoader | null): void {
+  pageLoader = loader;
+}
+
 const retry = {
   timer: null as ReturnType<typeof setTimeout> | null,
   tries: 0,
@@ -106,10 +119,21 @@ interface Shown {
 /** The page the shell accepted during the build that runs, told to the listener once the build is done. */
 let shown: Shown | null = null;
 
-function build(page: PageRecord): void {
+/** Builds `page` once the page loader has registered its code, unless another page has taken over meanwhile. */
+function buildWhenLoaded(page: PageRecord, loader: PageLoader): void {
+  loader().then(
+    (loaded) => {
+      if (loaded && appState.$_currentPage === page) build(page, false);
+    },
+    (e: unknown) => error("loadPage: loading the code of the page failed", page.id, e),
+  );
+}
+
+function build(page: PageRecord, mayLoad = true): void {
   const builder = builders.get(String(page.id));
   if (!builder) {
-    debug("loadPage: no screen for", page.id);
+    if (mayLoad && pageLoader) buildWhenLoaded(page, pageLoader);
+    else debug("loadPage: no screen for", page.id);
     return;
   }
   // A build may start another (a page that sends the user on at once): each tells of its own page.
@@ -220,10 +244,11 @@ export function refreshPage(): void {
   }, REFRESH_MS);
 }
 
-/** Forgets the builders, the page listener and any pending retry (part of the app's `reset`). */
+/** Forgets the builders, the page loader, the page listener and any pending retry (part of the app's `reset`). */
 export function resetRouter(): void {
   builders.clear();
   pageListener = null;
+  pageLoader = null;
   headerDecorator = null;
   cancelRetry();
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../shell/index", async (real) => (await import("../../test/support/app")).shellModule(await real()));
 vi.mock("../link/index", async (real) => (await import("../../test/support/app")).linkModule(await real()));
@@ -17,6 +17,7 @@ import { freshness, REFRESH, refreshFailedText, updatedText } from "./freshness"
 import { registerStartPages } from "./index";
 import { reset } from "./reset";
 import { CHECK_AND_LOAD, loadPage, registerPage } from "./router";
+import { screensNeeded } from "./screenLoad";
 import {
   downloadAct,
   FIRST_PAGE,
@@ -49,6 +50,11 @@ async function startCheck(from = "splashscreen"): Promise<void> {
   loadPage(CHECK_AND_LOAD, -1);
   await vi.advanceTimersByTimeAsync(0);
 }
+
+beforeAll(async () => {
+  // The screens' code has arrived before the answer, as when it is fetched during the splash.
+  await screensNeeded();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -36,11 +36,10 @@ import {
   readAnswer,
   remainingWait,
 } from "./answer";
-import { noteNewData } from "./dataSummary";
 import { freshness, markDownloaded, markOffline, REFRESH, refreshFailedText } from "./freshness";
-import { openFirstPage } from "./links";
 import { sendLogouts } from "./logout";
 import { CHECK_AND_LOAD, loadPage } from "./router";
+import { loadedScreens, prefetchScreens, type ScreenCode, withScreens } from "./screenLoad";
 import { appState, type PageRecord } from "./state";
 
 /** The page shown once the dataset is loaded, unless the app was opened at the address of another view. */
@@ -119,20 +118,35 @@ function storedTag(): string | undefined {
   return isRecord(data.dados) && typeof tag === "string" && tag !== "" ? tag : undefined;
 }
 
+/** The screens' code, there whenever an answer is handled (see `download`). */
+function screens(): ScreenCode {
+  const code = loadedScreens();
+  if (!code) throw new Error("the screens' code is not loaded");
+  return code;
+}
+
 /**
  * The download asks with the stored copy's entity tag, so that an unchanged
  * dataset costs a 304 (the direct transport only; a host's bridge carries
- * no headers and gets the whole answer). After every answer, the logouts
+ * no headers and gets the whole answer). The screens' code is fetched at the
+ * same time, and the answer is handled, under the loading overlay, once it
+ * is there: its outcomes open the screens. After every answer, the logouts
  * that a "Clear" left go out.
  */
 function download(user: Record<string, unknown>, page: PageRecord): void {
   mApp.showLoading(MSG_LOADING);
+  prefetchScreens();
   const tag = storedTag();
   ajaxrequest(
     downloadAct(user, getData().dados),
     (text: string, info?: AnswerInfo) => {
-      mApp.closeLoading();
-      answered(text, info ?? {}, page);
+      withScreens(
+        () => {
+          mApp.closeLoading();
+          answered(text, info ?? {}, page);
+        },
+        () => mApp.closeLoading(),
+      );
       sendLogouts();
     },
     tag === undefined ? {} : { ifNoneMatch: tag },
@@ -187,12 +201,12 @@ async function openFresh(fresh: DatasetAnswer, etag: string | undefined): Promis
   if (problems.length > 0) error("the downloaded dataset is refused:", problems.slice(0, 5).join("; "));
   else if (await loadIntoEngine(() => answer)) {
     const data = getData();
-    noteNewData(data, answer);
+    screens().noteNewData(data, answer);
     keepAnswer(data, "dados", answer, fresh.text);
     if (etag) data[DATASET_TAG] = etag;
     else delete data[DATASET_TAG];
     markDownloaded(data);
-    openFirstPage();
+    screens().openFirstPage();
     // Storing hands the whole record to the store on this thread: after the
     // first page has been drawn, not before.
     setTimeout(saveData, 0);
@@ -202,7 +216,7 @@ async function openFresh(fresh: DatasetAnswer, etag: string | undefined): Promis
   }
   const kept = isRecord(getData().dados);
   if (kept) await openStored();
-  else openFirstPage();
+  else screens().openFirstPage();
   mAlert({ message: escapeHtml(kept ? MSG_BAD_DATA_KEPT : MSG_BAD_DATA), ok: "OK" });
 }
 
@@ -240,7 +254,7 @@ function useStoredCopy(parsed: Answer | null, page: PageRecord): void {
 /** The stored dataset into the engine (`dados` when it was read for it already), then the dashboard. */
 async function openStored(dados?: Answer): Promise<void> {
   await loadIntoEngine(() => dados ?? datasetForEngine(getData()));
-  openFirstPage();
+  screens().openFirstPage();
 }
 
 /** The service's answer to a download with an expired or revoked session. */

@@ -8,7 +8,7 @@ import { setLegendSink, setUpdtKey } from "../engine/index";
 import { checkMobile, registerLinkHooks } from "../link/index";
 import { mApp } from "../shell/index";
 import { error } from "../shell/log";
-import { writeExtraLegend } from "./extras";
+import { writeExtraLegend } from "./legend";
 import { refreshPage } from "./router";
 import { appState } from "./state";
 

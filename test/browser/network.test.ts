@@ -17,6 +17,7 @@ import {
   loginDrawn,
   recordTraffic,
   type Traffic,
+  untilLoginDrawn,
 } from "../support/traffic";
 import { androidContext, SCREENS } from "./harness";
 
@@ -65,15 +66,17 @@ afterAll(async () => {
 });
 
 describe("network in Chromium", () => {
-  it("a first visit downloads at most 120 KB until the login page is drawn, at most 80 KB of it code, style and fonts", async () => {
+  it("a first visit downloads at most 120 KB until the login page is drawn, at most 60 KB of it code, style and fonts", async () => {
     await page.goto(base);
     await loginDrawn(page);
     await traffic.settled();
-    const seen = [...traffic.transfers];
+    const all = [...traffic.transfers];
+    const seen = untilLoginDrawn(all);
     expect(bytesOf(seen)).toBeLessThanOrEqual(120 * KB);
-    // The target is 60 KB (the bench prints it); the goals, changes, links and favourites
-    // screens ship in the first bundle for now, which holds it at about 74 KB.
-    expect(bytesOf(seen, isCodeStyleFont)).toBeLessThanOrEqual(80 * KB);
+    expect(bytesOf(seen, isCodeStyleFont)).toBeLessThanOrEqual(60 * KB);
+    // The screens' code comes once the page is drawn, before anyone logs in.
+    const later = all.filter((t) => !seen.includes(t)).map((t) => `${t.type} ${new URL(t.url).pathname}`);
+    expect(later).toEqual([expect.stringMatching(/^Script \/assets\/screenCode-[\w-]+\.js$/)]);
     // Only what the splash and the login page draw: the host page, its code
     // and style, the two backgrounds in the format Chromium takes (AVIF, not
     // the PNG fallback) and the logo. No font: the login page shows no icon;

@@ -27,6 +27,7 @@ import {
   type Front,
   frontServer,
   launchBrowser,
+  SCREENS,
   storedRecord,
 } from "./harness";
 
@@ -224,6 +225,41 @@ describe("offline", () => {
         expect((await page.locator(".m-offline").textContent())?.startsWith("Sem conexão")).toBe(true);
         expect(await storedRecord(page)).toBe(before);
       });
+    },
+    TEST_MS,
+  );
+});
+
+describe("the screens' code", () => {
+  it(
+    "when it cannot be fetched, the login ends on a message instead of a blank page, and its retry opens the dashboard",
+    async () => {
+      // A first visit before any worker is there, whose connection drops the screens' chunk.
+      const context = await androidContext(browser, SCREENS.phone, { serviceWorkers: "block" });
+      const page = await context.newPage();
+      const chunk = "**/assets/screenCode-*.js";
+      await page.route(chunk, (route) => route.abort("internetdisconnected"));
+      try {
+        await page.goto(base);
+        await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+        await page.locator(".p-login-login").fill("demo");
+        await page.locator(".p-login-password").fill(DEMO_PASSWORD);
+        await page.locator(".p-login-button").tap();
+        await page.locator(".app-alert").waitFor({ state: "visible", timeout: 40_000 });
+        expect(await page.locator(".app-alert").count()).toBe(1);
+        expect(await page.locator(".app-alert-body").innerText()).toBe(
+          "Não foi possível carregar o aplicativo. Verifique a conexão e tente novamente.",
+        );
+        expect(await page.evaluate(() => window.$_inspect.router.$_currentPage.id)).toBe("check-and-load");
+
+        // The retry loads the app again, which goes straight to the dashboard with the stored login.
+        await page.unroute(chunk);
+        await page.locator(".app-alert-btn-ok").tap();
+        await settled(page, "dashboard", 40_000);
+        expect(await page.locator(".m-dash").isVisible()).toBe(true);
+      } finally {
+        await context.close();
+      }
     },
     TEST_MS,
   );

@@ -5,6 +5,9 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 
+/** The login page's background picture, in whichever format the browser chose. */
+const LOGIN_BACKGROUND = /\/imgs\/login_bg\.[a-z]+$/;
+
 /**
  * Waits until the login page is shown with its background: the button is
  * visible and the background picture (whichever format the browser chose)
@@ -32,6 +35,9 @@ export interface Transfer {
   status: number;
   /** Bytes received from the network for this request. */
   bytes: number;
+  /** When the request was sent and when its answer was through, in Chromium's network clock (seconds). */
+  sent: number;
+  done: number;
 }
 
 export interface Traffic {
@@ -48,10 +54,18 @@ export interface Traffic {
 export async function recordTraffic(page: Page): Promise<Traffic> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const open = new Map<string, Partial<Transfer>>();
+  const finish = (t: Partial<Transfer>, bytes: number, done: number): Transfer => ({
+    url: t.url ?? "",
+    type: t.type ?? "Other",
+    status: t.status ?? 0,
+    bytes,
+    sent: t.sent ?? 0,
+    done,
+  });
   const transfers: Transfer[] = [];
   let lastChange = Date.now();
   cdp.on("Network.requestWillBeSent", (e) => {
-    open.set(e.requestId, { url: e.request.url, type: e.type ?? "Other", status: 0 });
+    open.set(e.requestId, { url: e.request.url, type: e.type ?? "Other", status: 0, sent: e.timestamp });
     lastChange = Date.now();
   });
   cdp.on("Network.responseReceived", (e) => {
@@ -68,12 +82,7 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
     const t = open.get(e.requestId);
     if (!t) return;
     open.delete(e.requestId);
-    transfers.push({
-      url: t.url ?? "",
-      type: t.type ?? "Other",
-      status: t.status ?? 0,
-      bytes: e.encodedDataLength,
-    });
+    transfers.push(finish(t, e.encodedDataLength, e.timestamp));
     lastChange = Date.now();
   });
   cdp.on("Network.loadingFailed", (e) => {
@@ -82,8 +91,7 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
     lastChange = Date.now();
     // Chromium may call a fetch whose body the page has read to its end "aborted"
     // when its completion comes after the reader let go; what arrived still counts.
-    if (t?.status)
-      transfers.push({ url: t.url ?? "", type: t.type ?? "Other", status: t.status, bytes: t.bytes ?? 0 });
+    if (t?.status) transfers.push(finish(t, t.bytes ?? 0, e.timestamp));
   });
   await cdp.send("Network.enable");
   return {
@@ -96,6 +104,22 @@ export async function recordTraffic(page: Page): Promise<Traffic> {
     },
     stop: () => cdp.detach(),
   };
+}
+
+/**
+ * The transfers of a first visit until the login page was drawn: those sent
+ * before its pictures (the background and the logo) had arrived. What the
+ * app fetches once the page is drawn (the screens' code) is not part of it.
+ */
+export function untilLoginDrawn(transfers: Transfer[]): Transfer[] {
+  const path = (t: Transfer) => new URL(t.url).pathname;
+  const pictures = [
+    transfers.find((t) => LOGIN_BACKGROUND.test(path(t))),
+    transfers.find((t) => t.type === "Image" && path(t) === "/imgs/logo.png"),
+  ];
+  if (pictures.some((t) => t === undefined)) throw new Error("the login page's pictures were not fetched");
+  const drawn = Math.max(...pictures.map((t) => t?.done ?? 0));
+  return transfers.filter((t) => t.sent <= drawn);
 }
 
 /** Bytes of the transfers that `keep` selects. */

@@ -3,7 +3,9 @@
  * reference service with the demo dataset (realistic profile):
  * - bytes until the login page is drawn with its background on a first
  *   visit (target: 120 KB), and how many of them are code, style sheets and
- *   fonts (target: 60 KB), with what each request carried;
+ *   fonts (target: 60 KB), with what each request carried: the requests sent
+ *   before the page's pictures (background and logo) had arrived; what the
+ *   app fetches after that (the screens' code) is listed apart;
  * - font bytes fetched by the time the dashboard is drawn after the login
  *   (target: 30 KB);
  * - bytes of the dataset request of the first returning start after a login,
@@ -27,6 +29,8 @@ import {
   isFont,
   loginDrawn,
   recordTraffic,
+  type Transfer,
+  untilLoginDrawn,
 } from "../../test/support/traffic";
 import { printHeading, printRow, ratio } from "./util";
 
@@ -75,11 +79,11 @@ export default async function networkBench(): Promise<void> {
     await page.goto(base);
     await loginDrawn(page, STEP_MS);
     await traffic.settled();
-    const first = [...traffic.transfers];
-    for (const t of first) {
-      const path = new URL(t.url).pathname.replace(/^\//, "") || "/";
-      printRow(`first visit: ${t.type} ${path} (KB)`, t.bytes / KB);
-    }
+    const first = untilLoginDrawn(traffic.transfers);
+    const name = (t: Transfer) => `${t.type} ${new URL(t.url).pathname.replace(/^\//, "") || "/"}`;
+    for (const t of first) printRow(`first visit: ${name(t)} (KB)`, t.bytes / KB);
+    for (const t of traffic.transfers.filter((t) => !first.includes(t)))
+      printRow(`first visit, after the login page is drawn: ${name(t)} (KB)`, t.bytes / KB);
     printRow("first visit: bytes until the login page is drawn (KB)", bytesOf(first) / KB, "<= 120");
     printRow(
       "first visit: code, style and font bytes until the login page (KB)",
@@ -87,6 +91,7 @@ export default async function networkBench(): Promise<void> {
       "<= 60",
     );
 
+    const before = [...traffic.transfers];
     traffic.clear();
     await page.locator(".p-login-login").fill("demo");
     await page.locator(".p-login-password").fill(PASSWORD);
@@ -96,7 +101,7 @@ export default async function networkBench(): Promise<void> {
     await traffic.settled();
     printRow(
       "login to drawn dashboard: font bytes, all fetched so far (KB)",
-      bytesOf([...first, ...traffic.transfers], isFont) / KB,
+      bytesOf([...before, ...traffic.transfers], isFont) / KB,
       "<= 30",
     );
     traffic.clear();
