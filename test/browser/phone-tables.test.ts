@@ -4,7 +4,8 @@
  * dataset: sorting, a drill-down and an analysis change on a scrolled table,
  * a shared picture of a table scrolled sideways, and the period box naming
  * the accumulation it shows. Every section table at each screen size, light
- * and dark, is in the phone-tables-<width> files beside this one.
+ * and dark, is checked in a file of its own beside this one
+ * (phone-tables-<width>-<scheme>).
  */
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";

@@ -1,14 +1,18 @@
 /**
  * The ranking tables as a user holds them, shared by the browser test files
- * that open them: an Android browser logged in to the demo service, the waits
- * for a table drawn and holding still, and what every table must show
- * wherever it is scrolled to. `sectionTablesOn` runs the same cases on every
- * section table at one screen size, in the light and the dark colour scheme,
- * so that each screen size can have a file (and a service) of its own.
+ * that open them: an Android browser (its user agent, touch, the app's own
+ * animations) logged in to the demo service with the realistic dataset, the
+ * waits for a table drawn and holding still, and what every table must show
+ * wherever it is scrolled to, asserted as the user sees it: cells whole
+ * where `document.elementFromPoint` finds them at their inset corners, the
+ * names beside whole value columns after a sideways scroll.
+ * `sectionTablesOn` runs the cases of every section table at one screen size
+ * in one colour scheme, so that each has a file (and a service) of its own:
+ * files short enough to fill the end of a parallel run.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { androidContext } from "../browser/harness";
+import { androidContext, SCREENS } from "../browser/harness";
 import { idle, login, tap } from "./browser";
 import { type DemoService, demoService } from "./demo";
 import {
@@ -99,33 +103,38 @@ export const SECTIONS = [
   { id: "itens", label: "Itens", ranking: false, analysis: "Variação" },
 ];
 
+/** The screens the section tables are checked on: a phone, a tablet and a wide screen. */
+export const TABLE_SCREENS = {
+  phone: { name: "phone 360 × 740", screen: SCREENS.phone },
+  tablet: { name: "tablet 800 × 1280", screen: SCREENS.tablet },
+  wide: { name: "wide screen 1366 × 768", screen: { width: 1366, height: 768 } },
+} as const;
+
 /**
- * The cases of every section table on an Android browser of one screen size,
- * light and dark, against a demo service of the file's own (`name` names its
- * temp folder). Each colour scheme logs in once and goes from table to table.
+ * The cases of every section table in an Android browser of one screen size
+ * and colour scheme, against a demo service of the file's own (`name` names
+ * its temp folder): one login, then from table to table.
  */
-export function sectionTablesOn(name: string, profile: { name: string; screen: Screen }): void {
+export function sectionTablesOn(
+  name: string,
+  profile: { name: string; screen: Screen },
+  scheme: "light" | "dark",
+): void {
   const password = `velta-${name}-password`;
   let demo: DemoService;
+  let page: Page;
 
   beforeAll(async () => {
     demo = await demoService(name, password);
-  });
+    page = await loggedInPhone(demo.browser, demo.base, password, profile.screen, scheme);
+  }, JOURNEY_MS);
 
   afterAll(async () => {
+    await page?.context().close();
     await demo?.close();
   });
 
-  const schemes = (["light", "dark"] as const).map((scheme) => ({ ...profile, scheme }));
-  describe.each(schemes)("ranking tables on an Android browser, $name, $scheme", ({ screen, scheme }) => {
-    let page: Page;
-    beforeAll(async () => {
-      page = await loggedInPhone(demo.browser, demo.base, password, screen, scheme);
-    }, JOURNEY_MS);
-    afterAll(async () => {
-      await page?.context().close();
-    });
-
+  describe(`ranking tables on an Android browser, ${profile.name}, ${scheme}`, () => {
     it.each(SECTIONS)(
       "$label $analysis opens with its sorted column whole, and keeps the names beside whole columns after a scroll",
       async ({ id, label, ranking, analysis }) => {
