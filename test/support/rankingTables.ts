@@ -29,6 +29,7 @@ import {
   wholeColumns,
 } from "./tableview";
 
+/** Bound of one case, and of the login before the cases. */
 export const JOURNEY_MS = 120_000;
 
 export type Screen = { width: number; height: number };
