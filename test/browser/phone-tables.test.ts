@@ -1,11 +1,11 @@
 /**
- * The ranking tables as a user holds them: an Android phone's browser (its
- * user agent, touch, the app's own animations) at 360 × 740, a tablet at
- * 800 × 1280 and a wide screen at 1366 × 768, light and dark, against the
- * real service with the realistic demo dataset. Asserted is what the user
- * sees: cells whole where `document.elementFromPoint` finds them at their
- * inset corners, names beside the numbers after a sideways scroll, and the
- * period box naming the accumulation it shows.
+ * Ranking tables on a 360 × 740 Android phone (its user agent, touch, the
+ * app's own animations) against the real service with the realistic demo
+ * dataset: sorting, a drill-down and an analysis change on a scrolled table,
+ * a shared picture of a table scrolled sideways, and the period box naming
+ * the accumulation it shows. Every section table at each screen size, light
+ * and dark, is checked in a file of its own beside this one
+ * (phone-tables-<width>-<scheme>).
  */
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -14,6 +14,15 @@ import { PROJECT_ROOT } from "../../server/app";
 import { docsPicture, idle, login, settled, tap, wholeInView } from "../support/browser";
 import { type DemoService, demoService } from "../support/demo";
 import {
+  expectReadable,
+  JOURNEY_MS,
+  loggedInPhone,
+  rebuiltBy,
+  type Screen,
+  scrollRight,
+  tableShown,
+} from "../support/rankingTables";
+import {
   buttonShown,
   choose,
   cutCells,
@@ -21,7 +30,6 @@ import {
   frame,
   openSection,
   optionBoxes,
-  partlySeen,
   shownColumns,
   tableOffset,
   wholeColumns,
@@ -29,7 +37,6 @@ import {
 import { androidContext, SCREENS } from "./harness";
 
 const PASSWORD = "velta-phone-tables-password";
-const JOURNEY_MS = 120_000;
 
 let demo: DemoService;
 let browser: Browser;
@@ -43,120 +50,10 @@ afterAll(async () => {
   await demo?.close();
 });
 
-/** An Android browser of the given screen and colour scheme, logged in and on the dashboard. */
-async function phone(
-  screen: { width: number; height: number },
-  colorScheme: "light" | "dark" = "light",
-): Promise<Page> {
-  const context = await androidContext(browser, screen, { colorScheme });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
-  await login(page, demo.base, PASSWORD);
-  return page;
+/** An Android browser of the given screen, logged in and on the dashboard. */
+function phone(screen: Screen): Promise<Page> {
+  return loggedInPhone(browser, demo.base, PASSWORD, screen);
 }
-
-/** Waits for the table of the current build, drawn and holding still (the opening slide included). */
-async function tableShown(page: Page): Promise<void> {
-  await page.locator(".m-table-base").waitFor({ state: "visible" });
-  await idle(page);
-}
-
-/** Taps a control of the table and waits for the page rebuilt in place with the new table. */
-async function rebuiltBy(page: Page, selector: string): Promise<void> {
-  const old = await page.$(".m-table-base");
-  await tap(page, selector);
-  await page.waitForFunction((o) => !o?.isConnected && document.querySelector(".m-table-base") !== null, old);
-  await old?.dispose();
-  await tableShown(page);
-}
-
-/** One press of the right scroll button (on its chevron, which is in view also beside a tall table), waited out. */
-async function scrollRight(page: Page): Promise<void> {
-  await tap(page, ".m-table-base .m-table-scroll-right .m-table-chevron");
-  await idle(page);
-}
-
-/** The position in its line of the header the table is sorted by; -1 when it is not sorted. */
-function sortedColumn(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    Array.from(document.querySelector(".m-table-base tr.p-row-0")?.children ?? []).findIndex((c) =>
-      c.hasAttribute("aria-sort"),
-    ),
-  );
-}
-
-/**
- * What every table shows, wherever it is scrolled to: the names whole, only
- * whole value columns beside them (no column seen in part, no coloured
- * sliver), and on a phone rank and name in half the body at most.
- */
-async function expectReadable(page: Page, at: string): Promise<void> {
-  expect(await cutNames(page), `${at}: names cut or covered`).toEqual([]);
-  expect(await partlySeen(page), `${at}: value columns seen in part`).toEqual([]);
-  const f = await frame(page);
-  if (f.body < 600)
-    expect(f.namesRight - f.tableLeft, `${at}: rank and name`).toBeLessThanOrEqual(f.body / 2 + 1);
-}
-
-const SECTIONS = [
-  { id: "fabricantes", label: "Fabricantes", ranking: true, analysis: "" },
-  { id: "franquias", label: "Franquias", ranking: true, analysis: "" },
-  { id: "canais-itens", label: "Canais / Itens", ranking: true, analysis: "" },
-  { id: "grupos", label: "Grupos", ranking: true, analysis: "" },
-  { id: "big-bets", label: "Big Bets", ranking: false, analysis: "" },
-  { id: "itens", label: "Itens", ranking: false, analysis: "Resultados" },
-  { id: "itens", label: "Itens", ranking: false, analysis: "Benchmark" },
-  { id: "itens", label: "Itens", ranking: false, analysis: "Variação" },
-];
-
-const PROFILES = [
-  { name: "phone 360 × 740", screen: SCREENS.phone },
-  { name: "tablet 800 × 1280", screen: SCREENS.tablet },
-  { name: "wide screen 1366 × 768", screen: { width: 1366, height: 768 } },
-].flatMap((p) => (["light", "dark"] as const).map((scheme) => ({ ...p, scheme })));
-
-describe.each(PROFILES)("ranking tables on an Android browser, $name, $scheme", ({ screen, scheme }) => {
-  let page: Page;
-  beforeAll(async () => {
-    page = await phone(screen, scheme);
-  }, JOURNEY_MS);
-  afterAll(async () => {
-    await page?.context().close();
-  });
-
-  it.each(SECTIONS)(
-    "$label $analysis opens with its sorted column whole, and keeps the names beside whole columns after a scroll",
-    async ({ id, label, ranking, analysis }) => {
-      await openSection(page, id, label, ranking);
-      await tableShown(page);
-      if (analysis && (await optionBoxes(page)).find((b) => b.name === "Analise")?.text !== analysis) {
-        await choose(page, id, "Analise", analysis);
-        await tableShown(page);
-      }
-      const sorted = await sortedColumn(page);
-      if (sorted >= 0) expect(await cutCells(page, sorted), "the sorted column at the opening").toEqual([]);
-      for (const c of await wholeColumns(page))
-        expect(await cutCells(page, c.pos), `column ${c.text}`).toEqual([]);
-      await expectReadable(page, "opened");
-
-      if (!(await buttonShown(page, "right"))) {
-        // The table fits: every value column is in view, whole.
-        expect((await shownColumns(page)).filter((c) => !c.whole)).toEqual([]);
-        return;
-      }
-      const before = await tableOffset(page);
-      await scrollRight(page);
-      expect(await tableOffset(page)).toBeLessThan(before);
-      await expectReadable(page, "scrolled");
-      const whole = await wholeColumns(page);
-      expect(whole.length, "whole value columns beside the names").toBeGreaterThanOrEqual(2);
-      // The window stopped at a whole column: the first one stands right beside the names.
-      expect(Math.abs(whole[0].left - (await frame(page)).namesRight)).toBeLessThanOrEqual(1);
-      for (const c of whole) expect(await cutCells(page, c.pos), `column ${c.text}`).toEqual([]);
-    },
-    JOURNEY_MS,
-  );
-});
 
 describe("a ranking on a 360 × 740 Android phone", () => {
   let page: Page;

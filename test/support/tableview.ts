@@ -31,11 +31,10 @@ export async function shownColumns(page: Page): Promise<ShownColumn[]> {
       return { pos, text: (c.textContent ?? "").trim(), left: r.left, right: r.right };
     }),
   );
-  const out: ShownColumn[] = [];
-  for (let i = 0; i < boxes.length; i++) {
-    out.push({ ...boxes[i], whole: await wholeInView(heads.nth(i), 2, { text: true }) });
-  }
-  return out;
+  // The page holds still while it is read: the headers are asked all at once, not one after another.
+  return Promise.all(
+    boxes.map(async (box, i) => ({ ...box, whole: await wholeInView(heads.nth(i), 2, { text: true }) })),
+  );
 }
 
 /** The value columns seen whole. */
@@ -88,26 +87,31 @@ async function linesInView(page: Page): Promise<number[]> {
  * The cells at position `pos` of the lines inside the viewport (the header's
  * included) that a user does not see whole, text included: their texts.
  */
-export async function cutCells(page: Page, pos: number): Promise<string[]> {
-  const cut: string[] = [];
-  for (const i of await linesInView(page)) {
-    const cell = page.locator(`${TABLE} tr.p-row-${i} > .p-col-${pos}`);
-    if ((await cell.count()) === 0) continue;
-    if (!(await wholeInView(cell, 2, { text: true })))
-      cut.push(`line ${i}: ${(await cell.textContent())?.trim()}`);
-  }
-  return cut;
+export function cutCells(page: Page, pos: number): Promise<string[]> {
+  return cutInLines(page, `.p-col-${pos}`, true);
 }
 
 /** The row names inside the viewport that a user does not see whole: their texts. */
-export async function cutNames(page: Page): Promise<string[]> {
-  const cut: string[] = [];
-  for (const i of await linesInView(page)) {
-    const cell = page.locator(`${TABLE} tr.p-row-${i} > .p-col-eixo`);
-    if (!(await wholeInView(cell, 2, { text: true })))
-      cut.push(`line ${i}: ${(await cell.textContent())?.trim()}`);
-  }
-  return cut;
+export function cutNames(page: Page): Promise<string[]> {
+  return cutInLines(page, ".p-col-eixo", false);
+}
+
+/**
+ * The cells `cell` of the lines inside the viewport that a user does not see
+ * whole, as "line N: text", in line order; a line without such a cell is
+ * passed over when `optional`. The lines are asked all at once.
+ */
+async function cutInLines(page: Page, cell: string, optional: boolean): Promise<string[]> {
+  const lines = await linesInView(page);
+  const cut = await Promise.all(
+    lines.map(async (i) => {
+      const target = page.locator(`${TABLE} tr.p-row-${i} > ${cell}`);
+      if (optional && (await target.count()) === 0) return null;
+      if (await wholeInView(target, 2, { text: true })) return null;
+      return `line ${i}: ${(await target.textContent())?.trim()}`;
+    }),
+  );
+  return cut.filter((c) => c !== null);
 }
 
 /** The table's current offset (0 or negative), as its container keeps it. */
