@@ -126,7 +126,8 @@ export function showTablePage(
       drawStep = () => {
         table = drawTable(data, cBody, page.param1, vs, page.param3, page, go);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
-        cBody.appendChild(table as unknown as Node);
+        // The table was measured in the drawing area and is mostly there already.
+        if (table.parentNode !== cBody) cBody.appendChild(table as unknown as Node);
         table.checkAnimation();
         onTableDrawn?.(cBody);
       };

@@ -82,6 +82,9 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
   table.style.setProperty("--p-rank-w", `${s.rank}px`);
   table.style.setProperty("--p-name-w", `${s.name}px`);
   table.style.setProperty("--p-value-w", `${s.value}px`);
+  // The names start where the rank ends; set before the table is laid out,
+  // since a later change of the property restyles every cell.
+  table.style.setProperty("--p-name-left", `${hasRank ? s.rank : 0}px`);
 }
 
 /** The least text size a phone's header is shrunk to before its words break. */
@@ -89,22 +92,34 @@ const HEAD_FONT_MIN = 9;
 
 /**
  * On a phone, a value header whose longest word does not fit its column (its
- * text reaches out of the cell) gets
- * a smaller text, step by step down to `HEAD_FONT_MIN`; below that its words
- * break inside ("p-head-break"). One layout per step, for all headers at once.
+ * text reaches out of the cell) gets the largest smaller text that fits,
+ * down to `HEAD_FONT_MIN`; below that its words break inside
+ * ("p-head-break"). One layout per step, for all headers at once. The first
+ * step goes straight to one size above where the text would fit if its
+ * width shrank with the size alone (it shrinks a little less, the cell's
+ * padding staying): from there the steps go down one size at a time.
  */
 function fitHeaders(table: HTMLTableElement): void {
   let wide = (Array.from(table.querySelector("tr")?.children ?? []) as HTMLElement[]).filter(
     (cell) => !isFrozen(cell),
   );
+  let first = true;
   while (wide.length > 0) {
-    wide = wide.filter((cell) => cell.scrollWidth > cell.clientWidth + 0.5);
-    for (const cell of wide) {
+    // Every header is read before any is written: one layout per step.
+    const steps = wide.flatMap((cell) => {
+      const reach = cell.scrollWidth;
+      const room = cell.clientWidth;
+      if (reach <= room + 0.5) return [];
       const font = Number.parseFloat(cell.style.getPropertyValue("--p-head-font")) || 13;
-      if (font > HEAD_FONT_MIN) cell.style.setProperty("--p-head-font", `${font - 1}px`);
+      const to = first ? Math.min(font - 1, Math.floor((font * room) / reach) + 1) : font - 1;
+      return [{ cell, font, to: Math.max(HEAD_FONT_MIN, to) }];
+    });
+    for (const { cell, font, to } of steps) {
+      if (font > HEAD_FONT_MIN) cell.style.setProperty("--p-head-font", `${to}px`);
       else cell.classList.add("p-head-break");
     }
-    wide = wide.filter((cell) => !cell.classList.contains("p-head-break"));
+    wide = steps.filter((step) => step.font > HEAD_FONT_MIN).map((step) => step.cell);
+    first = false;
   }
 }
 
@@ -146,8 +161,8 @@ function measureColumns(table: HTMLTableElement): {
 }
 
 /**
- * Puts the table into its scroll container, measured for a moment in
- * `cBody`; `param3` is the offset to open at (brought to a column stop and
+ * Puts the table into its scroll container, measured in `cBody` and left
+ * there (detached again when `cBody` is outside the document); `param3` is the offset to open at (brought to a column stop and
  * clamped to the table's ends), moved further, when needed, so that value
  * columns `reveal` (first and last) open whole in view.
  */
@@ -176,15 +191,18 @@ export function buildContainer(
   const left = chevron("left");
   const right = chevron("right");
 
-  // Measure while attached; the page attaches the container for good later.
-  // A drawing area outside the document has no layout: measure in the body then.
-  (cBody.isConnected ? cBody : document.body).appendChild(c);
+  // Measure while attached. A drawing area in the document keeps the
+  // container where it was measured, laid out already; one outside the
+  // document has no layout: measure in the body then, and detach again.
+  const host = cBody.isConnected ? cBody : document.body;
+  host.appendChild(c);
   if (narrow) fitHeaders(table);
   else if (table.offsetWidth > W) evenColumns(table, W - 2 * SCROLL_BUTTON_W);
   const size = { width: table.offsetWidth, height: table.offsetHeight };
   const { frozen, nameLeft, cols } = measureColumns(table);
-  c.remove();
-  table.style.setProperty("--p-name-left", `${nameLeft}px`);
+  if (host !== cBody) c.remove();
+  if (table.style.getPropertyValue("--p-name-left") !== `${nameLeft}px`)
+    table.style.setProperty("--p-name-left", `${nameLeft}px`);
 
   const scrolls = size.width > W;
   // Beside the names the window holds whole value columns only, as many as
