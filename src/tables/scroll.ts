@@ -220,6 +220,8 @@ export function buildContainer(
   let offset = 0;
   let smooth = false;
   let slide = 0;
+  /** A window not placed yet is at 0: reading its offset would lay the page out for nothing. */
+  let placed = false;
   /** The table says it is moving while a slide is due or under way (`aria-busy`). */
   const busy = (on: boolean) => {
     if (on) c.setAttribute("aria-busy", "true");
@@ -239,10 +241,11 @@ export function buildContainer(
     const x = to === 0 ? 0 : to;
     offset = x;
     cancelAnimationFrame(slide);
-    const from = clip.scrollLeft;
+    const from = placed ? clip.scrollLeft : 0;
+    placed = true;
     if (!animate || from === x) {
       clip.style.scrollSnapType = "";
-      clip.scrollLeft = x;
+      if (from !== x) clip.scrollLeft = x;
       busy(false);
       return;
     }
