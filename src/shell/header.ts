@@ -234,15 +234,19 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   // The icons stand right to left from the settings button: `rightIcons` first, then the extra ones.
   let right = settingsBtn ? h : 0;
   let next: Element | null = settingsBtn;
+  // A button's width is read (a layout) only when something stands left of it.
+  let last: HTMLElement | null = null;
   for (const ri of [info.rightIcons, ...[...(info.extraIcons ?? [])].reverse()]) {
     const btn = iconButton(ri, h);
     if (!btn) continue;
+    if (last) right += Math.max(h, last.offsetWidth);
     setStyle(btn, { right });
     // Before the buttons right of it, so that Tab follows the bar from left to right.
     header.insertBefore(btn, next);
     next = btn;
-    right += Math.max(h, btn.offsetWidth);
+    last = btn;
   }
+  if (last && headerFlags.leftTitle) right += Math.max(h, last.offsetWidth);
   if (headerFlags.leftTitle) {
     // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
     setStyle(title, { right: right + 4 });
