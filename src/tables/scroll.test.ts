@@ -190,6 +190,9 @@ describe("value headers on a phone", () => {
   it("get the largest text that fits their 90 px column, and break their words below 9 px", () => {
     tableSize(360);
     textLayout();
+    const sheet = document.createElement("style");
+    sheet.textContent = "th { padding: 2px 4px; }";
+    document.body.appendChild(sheet);
     const names = ["VAD", "Energeticos", "Refrigerante", "Refrigerantes", "Desenvolvimentos"];
     const d = desc([row("A")], [names.map((_, i) => i)], { eixoX: names.map((n) => col(n)) });
     const c = drawTable(formatData(d), document.body, undefined, vs(), 0, PAGE, go);

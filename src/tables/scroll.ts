@@ -91,13 +91,25 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
 const HEAD_FONT_MIN = 9;
 
 /**
+ * The text size at which a header whose text reaches `reach` px in a cell of
+ * `room` px would fit if the text's width shrank in proportion to its size,
+ * taking the widths a pixel short, as the browser rounds them: never below
+ * the size that fits (unless the width shrinks more slowly than the size).
+ */
+function fittingFont(cell: HTMLElement, font: number, reach: number, room: number): number {
+  const style = getComputedStyle(cell);
+  const pad = (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+  const text = reach - 1 - pad;
+  return text > 0 ? Math.floor((font * (room - pad)) / text) : font - 1;
+}
+
+/**
  * On a phone, a value header whose longest word does not fit its column (its
  * text reaches out of the cell) gets the largest smaller text that fits,
  * down to `HEAD_FONT_MIN`; below that its words break inside
  * ("p-head-break"). One layout per step, for all headers at once. The first
- * step goes straight to one size above where the text would fit if its
- * width shrank with the size alone (it shrinks a little less, the cell's
- * padding staying): from there the steps go down one size at a time.
+ * step goes straight to where the text would just fit (`fittingFont`); from
+ * there the steps go down one size at a time while it does not.
  */
 function fitHeaders(table: HTMLTableElement): void {
   let wide = (Array.from(table.querySelector("tr")?.children ?? []) as HTMLElement[]).filter(
@@ -111,7 +123,7 @@ function fitHeaders(table: HTMLTableElement): void {
       const room = cell.clientWidth;
       if (reach <= room + 0.5) return [];
       const font = Number.parseFloat(cell.style.getPropertyValue("--p-head-font")) || 13;
-      const to = first ? Math.min(font - 1, Math.floor((font * room) / reach) + 1) : font - 1;
+      const to = first ? Math.min(font - 1, fittingFont(cell, font, reach, room)) : font - 1;
       return [{ cell, font, to: Math.max(HEAD_FONT_MIN, to) }];
     });
     for (const { cell, font, to } of steps) {
