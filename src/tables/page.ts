@@ -126,7 +126,7 @@ export function showTablePage(
       drawStep = () => {
         table = drawTable(data, cBody, page.param1, vs, page.param3, page, go);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
-        // The table was measured in the drawing area and is mostly there already.
+        // Measured in the drawing area, the table is there already when the area is in the document.
         if (table.parentNode !== cBody) cBody.appendChild(table as unknown as Node);
         table.checkAnimation();
         onTableDrawn?.(cBody);

@@ -161,9 +161,6 @@ describe("scroll container on a phone", () => {
   });
 });
 
-// An 800 px body: rank 60 and name 150 px, twelve value columns of 100 px at the least;
-// between the buttons' 30 px strips the 740 px window holds the names and five whole
-// columns, widened to 106 px to fill it.
 describe("value headers on a phone", () => {
   /**
    * A header's longest word is 0.62 px wide per letter and text pixel, and
@@ -205,6 +202,9 @@ describe("value headers on a phone", () => {
   });
 });
 
+// An 800 px body: rank 60 and name 150 px, twelve value columns of 100 px at the least;
+// between the buttons' 30 px strips the 740 px window holds the names and five whole
+// columns, widened to 106 px to fill it.
 describe("scroll container on a wider body", () => {
   const wide = (param3: unknown, state?: ViewState) => {
     screen.bodyW = 800;

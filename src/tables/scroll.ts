@@ -174,9 +174,10 @@ function measureColumns(table: HTMLTableElement): {
 
 /**
  * Puts the table into its scroll container, measured in `cBody` and left
- * there (detached again when `cBody` is outside the document); `param3` is the offset to open at (brought to a column stop and
- * clamped to the table's ends), moved further, when needed, so that value
- * columns `reveal` (first and last) open whole in view.
+ * there (detached again when `cBody` is outside the document); `param3` is
+ * the offset to open at (brought to a column stop and clamped to the
+ * table's ends), moved further, when needed, so that value columns `reveal`
+ * (first and last) open whole in view.
  */
 export function buildContainer(
   table: HTMLTableElement,
