@@ -92,9 +92,10 @@ const HEAD_FONT_MIN = 9;
 
 /**
  * The text size at which a header whose text reaches `reach` px in a cell of
- * `room` px would fit if the text's width shrank in proportion to its size,
- * taking the widths a pixel short, as the browser rounds them: never below
- * the size that fits (unless the width shrinks more slowly than the size).
+ * `room` px would just fit if the text's width shrank in proportion to its
+ * size, taking the width a pixel short, as the browser rounds it: never
+ * below the largest size that fits, unless the width shrinks faster than
+ * the size. Above it, the steps that follow go down to that size.
  */
 function fittingFont(cell: HTMLElement, font: number, reach: number, room: number): number {
   const style = getComputedStyle(cell);
