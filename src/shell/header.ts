@@ -64,7 +64,11 @@ export interface HamburgerIcon extends HTMLDivElement {
 
 /** A three-bar icon sized to the header (or to the current header's height). */
 export function drawHamburger(header?: HTMLElement | null): HamburgerIcon {
-  const h = header ? header.offsetHeight || (getStyle(header, "height") as number) : getHeadHeight();
+  return hamburger(header ? header.offsetHeight || (getStyle(header, "height") as number) : getHeadHeight());
+}
+
+/** A three-bar icon `h` pixels square. */
+function hamburger(h: number): HamburgerIcon {
   const box = ce("div") as HamburgerIcon;
   box.id = "hamburger_icon";
   box.className = "app-hamburger-icon";
@@ -175,7 +179,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   if (typeof info.leftSide === "function") {
     const run = info.leftSide;
     left = headButton(h, HEAD_LABELS.menu, () => run());
-    left.appendChild(drawHamburger(header));
+    left.appendChild(hamburger(h));
     if (content) {
       const cfg = content.config;
       const ownSwipe = typeof cfg.onSwipeLeft === "function" || typeof cfg.onSwipeRight === "function";
@@ -184,7 +188,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   } else if (typeof info.back === "function") {
     const run = info.back;
     left = headButton(h, HEAD_LABELS.back, () => run());
-    const icon = drawHamburger(header).backIcon();
+    const icon = hamburger(h).backIcon();
     icon.id = "back_icon";
     left.appendChild(icon);
     shell.backKeyAction = run;
@@ -219,7 +223,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     const btn = headButton(h, HEAD_LABELS.settings, () => setTimeout(run, 1));
     btn.classList.add("app-head-settings");
     setStyle(btn, { right: 0, width: h });
-    const icon = drawHamburger(header).settingsIcon();
+    const icon = hamburger(h).settingsIcon();
     icon.id = "settings_icon";
     btn.appendChild(icon);
     header.appendChild(btn);
@@ -230,15 +234,19 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   // The icons stand right to left from the settings button: `rightIcons` first, then the extra ones.
   let right = settingsBtn ? h : 0;
   let next: Element | null = settingsBtn;
+  // A button's width is read (a layout) only when something stands left of it.
+  let last: HTMLElement | null = null;
   for (const ri of [info.rightIcons, ...[...(info.extraIcons ?? [])].reverse()]) {
     const btn = iconButton(ri, h);
     if (!btn) continue;
+    if (last) right += Math.max(h, last.offsetWidth);
     setStyle(btn, { right });
     // Before the buttons right of it, so that Tab follows the bar from left to right.
     header.insertBefore(btn, next);
     next = btn;
-    right += Math.max(h, btn.offsetWidth);
+    last = btn;
   }
+  if (last && headerFlags.leftTitle) right += Math.max(h, last.offsetWidth);
   if (headerFlags.leftTitle) {
     // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
     setStyle(title, { right: right + 4 });

@@ -240,6 +240,29 @@ describe("header", () => {
     expect(document.querySelector(".app-head-icon")).toBeNull();
   });
 
+  it("stands the icons right to left by their widths, and ends a left title where they begin", async () => {
+    const s = await freshShell();
+    // An icon button is as wide as its content says, at least as wide as the bar is high (48 px).
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("app-head-icon") ? Number(this.textContent) : 0;
+    });
+    s.mApp.headStyle(null, null, true);
+    const icon = (w: number) => ({ el: `<i>${w}</i>`, action: () => {} });
+    s.showPage(
+      { title: "T", settings: () => {}, rightIcons: icon(70), extraIcons: [icon(30), icon(60)] },
+      "one",
+      {},
+    );
+    const icons = Array.from(document.querySelectorAll<HTMLElement>(".app-head-icon"));
+    // Left to right in the bar: the extra icons as given, then the right icon beside the settings.
+    expect(icons.map((i) => [i.textContent, i.style.right])).toEqual([
+      ["30", "178px"],
+      ["60", "118px"],
+      ["70", "48px"],
+    ]);
+    expect((document.querySelector(".app-head-title") as HTMLElement).style.right).toBe("230px");
+  });
+
   it("hides the header of a page with noHeader, which then counts 0 high", async () => {
     const s = await freshShell();
     s.showPage({ noHeader: true, settings: () => {} }, "splash", {});

@@ -144,8 +144,19 @@ function sizeAtRest(page: PageContent, W: number, H: number): void {
   }
 }
 
-/** The page as it stays once a change is over. */
-function settle(page: PageContent, headInfo: HeadInfo, root: HTMLElement, W: number, H: number): void {
+/**
+ * The page as it stays once a change is over. `headerBuilt`: the header was
+ * built in this same turn, from the same descriptor and style, so building
+ * it again would make the same bar.
+ */
+function settle(
+  page: PageContent,
+  headInfo: HeadInfo,
+  root: HTMLElement,
+  W: number,
+  H: number,
+  headerBuilt = false,
+): void {
   sizeAtRest(page, W, H);
   const c = page.container;
   setStyle(root, { overflow: "", width: "", height: "" });
@@ -166,7 +177,7 @@ function settle(page: PageContent, headInfo: HeadInfo, root: HTMLElement, W: num
   paint(c, null);
   if (!headInfo.noHeader) {
     setStyle(page.header, { ...headerDefaultStyle, zIndex: "" });
-    configHeader(headInfo, page.header);
+    if (!headerBuilt) configHeader(headInfo, page.header);
   }
   if (!inner.scrollInContent) window.scrollTo(0, 0);
   void c.offsetHeight;
@@ -390,7 +401,7 @@ function plainChange(
   old?.container.remove();
   paint(page.container, page.container.background);
   sizeForMove(page, W, H);
-  settle(page, info, root, W, H);
+  settle(page, info, root, W, H, true);
   inner.pageChanging = false;
   if (old) tearDown(old);
   setTimeout(shiftAnimation, androidBelow("4.1") ? 430 : 200);

@@ -46,9 +46,9 @@ export function headerAction(
 
 /**
  * Builds the table and its scroll container from the display rows. `cBody` is
- * the page's drawing area, used for a moment to measure the table; the
- * container comes back detached, laid out for `screen`. A touch rebuilds
- * `page` in place with `go`.
+ * the page's drawing area, where the table is measured; the container comes
+ * back appended to it (detached when `cBody` is outside the document), laid
+ * out for `screen`. A touch rebuilds `page` in place with `go`.
  */
 export function drawTable(
   data: DisplayRow[],

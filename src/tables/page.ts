@@ -136,7 +136,8 @@ export function showTablePage(
       drawStep = () => {
         table = drawTable(data, cBody, page.param1, vs, page.param3, page, go, screen);
         cBody.toHideOnLeave = table as unknown as HTMLElement;
-        cBody.appendChild(table as unknown as Node);
+        // Measured in the drawing area, the table is there already when the area is in the document.
+        if (table.parentNode !== cBody) cBody.appendChild(table as unknown as Node);
         table.checkAnimation();
         onTableDrawn?.(cBody);
       };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { cellAt, desc, PHONE, row, shown, tableSize, tap, useEmptyPage } from "../../test/support/view";
+import { cellAt, col, desc, PHONE, row, shown, tableSize, tap, useEmptyPage } from "../../test/support/view";
 import { drawTable } from "./draw";
 import { formatData } from "./format";
 import { tablesForCopy } from "./scroll";
@@ -47,7 +47,20 @@ describe("scroll container on a phone", () => {
       "360px",
       "180px",
     ]);
-    expect(c.isConnected).toBe(false);
+  });
+
+  it.each([
+    { name: "in the document stays there, measured", attached: true },
+    { name: "outside the document comes back without it, the body left as it was", attached: false },
+  ])("a table drawn into a drawing area $name", ({ attached }) => {
+    tableSize(1410);
+    const area = document.createElement("div");
+    if (attached) document.body.appendChild(area);
+    const d = desc([row("A")], [[1, 2, 3, 4, 5, 6]]);
+    const c = drawTable(formatData(d), area, undefined, undefined, 0, PAGE, go, PHONE);
+    expect(c.size).toEqual({ width: 720, height: 300 });
+    expect(c.parentNode).toBe(attached ? area : null);
+    expect(document.body.children.length).toBe(attached ? 1 : 0);
   });
 
   it("steps right by whole columns up to the end, and back to the start", () => {
@@ -136,6 +149,47 @@ describe("scroll container on a phone", () => {
     expect(nav(c)).toBeNull();
     expect(c.scrollToRight()).toBe(false);
     expect(c.style.width).toBe("270px");
+  });
+});
+
+describe("value headers on a phone", () => {
+  /**
+   * A header's longest word is 0.62 px wide per letter and text pixel, and
+   * the cell's padding 8 px: a stand-in for the browser's text layout, which
+   * happy-dom does not do.
+   */
+  function textLayout(): void {
+    const isHead = (el: HTMLElement) =>
+      el.tagName === "TH" && el.closest("tr")?.classList.contains("p-row-0") === true;
+    const reach = (cell: HTMLElement) => {
+      if (cell.classList.contains("p-head-break")) return cell.offsetWidth;
+      const word = Math.max(...(cell.textContent ?? "").split(" ").map((w) => w.length));
+      const font = Number.parseFloat(cell.style.getPropertyValue("--p-head-font"));
+      return 8 + Math.ceil(word * font * 0.62);
+    };
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return isHead(this) ? this.offsetWidth : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return isHead(this) ? Math.max(this.offsetWidth, reach(this)) : 0;
+    });
+  }
+
+  it("get the largest text that fits their 90 px column, and break their words below 9 px", () => {
+    tableSize(360);
+    textLayout();
+    const sheet = document.createElement("style");
+    sheet.textContent = "th { padding: 2px 4px; }";
+    document.body.appendChild(sheet);
+    const names = ["VAD", "Energeticos", "Refrigerante", "Refrigerantes", "Desenvolvimentos"];
+    const d = desc([row("A")], [names.map((_, i) => i)], { eixoX: names.map((n) => col(n)) });
+    const c = drawTable(formatData(d), document.body, undefined, vs(), 0, PAGE, go, PHONE);
+    const heads = Array.from(c.mTable.querySelectorAll<HTMLElement>(".p-row-0 > th")).slice(2);
+    expect(
+      heads.map((h) =>
+        h.classList.contains("p-head-break") ? "break" : h.style.getPropertyValue("--p-head-font"),
+      ),
+    ).toEqual(["13px", "12px", "11px", "10px", "break"]);
   });
 });
 

@@ -81,29 +81,57 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
   table.style.setProperty("--p-rank-w", `${s.rank}px`);
   table.style.setProperty("--p-name-w", `${s.name}px`);
   table.style.setProperty("--p-value-w", `${s.value}px`);
+  // The names start where the rank ends; set before the table is laid out,
+  // since a later change of the property restyles every cell.
+  table.style.setProperty("--p-name-left", `${hasRank ? s.rank : 0}px`);
 }
 
 /** The least text size a phone's header is shrunk to before its words break. */
 const HEAD_FONT_MIN = 9;
 
 /**
+ * The text size at which a header whose text reaches `reach` px in a cell of
+ * `room` px would just fit if the text's width shrank in proportion to its
+ * size, taking the width a pixel short, as the browser rounds it: never
+ * below the largest size that fits, unless the width shrinks faster than
+ * the size. Above it, the steps that follow go down to that size.
+ */
+function fittingFont(cell: HTMLElement, font: number, reach: number, room: number): number {
+  const style = getComputedStyle(cell);
+  const pad = (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+  const text = reach - 1 - pad;
+  return text > 0 ? Math.floor((font * (room - pad)) / text) : font - 1;
+}
+
+/**
  * On a phone, a value header whose longest word does not fit its column (its
- * text reaches out of the cell) gets
- * a smaller text, step by step down to `HEAD_FONT_MIN`; below that its words
- * break inside ("p-head-break"). One layout per step, for all headers at once.
+ * text reaches out of the cell) gets the largest smaller text that fits,
+ * down to `HEAD_FONT_MIN`; below that its words break inside
+ * ("p-head-break"). One layout per step, for all headers at once. The first
+ * step goes straight to where the text would just fit (`fittingFont`); from
+ * there the steps go down one size at a time while it does not.
  */
 function fitHeaders(table: HTMLTableElement): void {
   let wide = (Array.from(table.querySelector("tr")?.children ?? []) as HTMLElement[]).filter(
     (cell) => !isFrozen(cell),
   );
+  let first = true;
   while (wide.length > 0) {
-    wide = wide.filter((cell) => cell.scrollWidth > cell.clientWidth + 0.5);
-    for (const cell of wide) {
+    // Every header is read before any is written: one layout per step.
+    const steps = wide.flatMap((cell) => {
+      const reach = cell.scrollWidth;
+      const room = cell.clientWidth;
+      if (reach <= room + 0.5) return [];
       const font = Number.parseFloat(cell.style.getPropertyValue("--p-head-font")) || 13;
-      if (font > HEAD_FONT_MIN) cell.style.setProperty("--p-head-font", `${font - 1}px`);
+      const to = first ? Math.min(font - 1, fittingFont(cell, font, reach, room)) : font - 1;
+      return [{ cell, font, to: Math.max(HEAD_FONT_MIN, to) }];
+    });
+    for (const { cell, font, to } of steps) {
+      if (font > HEAD_FONT_MIN) cell.style.setProperty("--p-head-font", `${to}px`);
       else cell.classList.add("p-head-break");
     }
-    wide = wide.filter((cell) => !cell.classList.contains("p-head-break"));
+    wide = steps.filter((step) => step.font > HEAD_FONT_MIN).map((step) => step.cell);
+    first = false;
   }
 }
 
@@ -145,11 +173,12 @@ function measureColumns(table: HTMLTableElement): {
 }
 
 /**
- * Puts the table into its scroll container, measured for a moment in
- * `cBody`; `param3` is the offset to open at (brought to a column stop and
- * clamped to the table's ends), moved further, when needed, so that value
- * columns `reveal` (first and last) open whole in view. The container is
- * laid out for `screen`'s body width; with its animations off it never slides.
+ * Puts the table into its scroll container, measured in `cBody` and left
+ * there (detached again when `cBody` is outside the document); `param3` is
+ * the offset to open at (brought to a column stop and clamped to the
+ * table's ends), moved further, when needed, so that value columns `reveal`
+ * (first and last) open whole in view. The container is laid out for
+ * `screen`'s body width; with its animations off it never slides.
  */
 export function buildContainer(
   table: HTMLTableElement,
@@ -177,15 +206,18 @@ export function buildContainer(
   const left = chevron("left");
   const right = chevron("right");
 
-  // Measure while attached; the page attaches the container for good later.
-  // A drawing area outside the document has no layout: measure in the body then.
-  (cBody.isConnected ? cBody : document.body).appendChild(c);
+  // Measure while attached. A drawing area in the document keeps the
+  // container where it was measured, laid out already; one outside the
+  // document has no layout: measure in the body then, and detach again.
+  const host = cBody.isConnected ? cBody : document.body;
+  host.appendChild(c);
   if (narrow) fitHeaders(table);
   else if (table.offsetWidth > W) evenColumns(table, W - 2 * SCROLL_BUTTON_W);
   const size = { width: table.offsetWidth, height: table.offsetHeight };
   const { frozen, nameLeft, cols } = measureColumns(table);
-  c.remove();
-  table.style.setProperty("--p-name-left", `${nameLeft}px`);
+  if (host !== cBody) c.remove();
+  if (table.style.getPropertyValue("--p-name-left") !== `${nameLeft}px`)
+    table.style.setProperty("--p-name-left", `${nameLeft}px`);
 
   const scrolls = size.width > W;
   // Beside the names the window holds whole value columns only, as many as
@@ -203,6 +235,8 @@ export function buildContainer(
   let offset = 0;
   let smooth = false;
   let slide = 0;
+  /** A window not placed yet is at 0: reading its offset would lay the page out for nothing. */
+  let placed = false;
   /** The table says it is moving while a slide is due or under way (`aria-busy`). */
   const busy = (on: boolean) => {
     if (on) c.setAttribute("aria-busy", "true");
@@ -222,10 +256,11 @@ export function buildContainer(
     const x = to === 0 ? 0 : to;
     offset = x;
     cancelAnimationFrame(slide);
-    const from = clip.scrollLeft;
+    const from = placed ? clip.scrollLeft : 0;
+    placed = true;
     if (!animate || from === x) {
       clip.style.scrollSnapType = "";
-      clip.scrollLeft = x;
+      if (from !== x) clip.scrollLeft = x;
       busy(false);
       return;
     }

@@ -201,6 +201,32 @@ function parseYardstick(page: Page): Promise<number> {
   });
 }
 
+/**
+ * A finger's tap on the element: down, held until the browser has drawn
+ * the press feedback, and up. Playwright's own tap lifts the finger in the
+ * same moment, while the feedback of the touch start is still waiting for
+ * its frame; Chromium then holds every task posted at the touch end (the
+ * control's action runs from a 1 ms timer) back until that frame is drawn,
+ * which no real tap meets.
+ */
+async function fingerTap(page: Page, scope: string, text: string): Promise<void> {
+  const target = page.locator(scope).getByText(text, { exact: true }).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${text} is not shown`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Tap on a month of the period selection to the redrawn manufacturer ranking, in ms. */
 async function oneMonthTap(page: Page, month: string): Promise<number> {
   await page.locator(".m-options .m-option-0").tap();
@@ -212,7 +238,7 @@ async function oneMonthTap(page: Page, month: string): Promise<number> {
     p.tableAt = null;
     p.tapArmed = true;
   });
-  await tapText(page, ".m-select-box:last-child", month);
+  await fingerTap(page, ".m-select-box:last-child", month);
   await settled(page, "fabricantes");
   await page.waitForFunction(() => window.__probe.tableAt !== null, null, { timeout: STEP_MS });
   const current = await page.evaluate(
