@@ -305,6 +305,9 @@ describe("download: the four outcomes", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.engine).toHaveLength(2);
       expect(fake.engine[1]).toEqual(JSON.parse(restoreText(JSON.stringify(DATASET))));
+      // The engine held the download's object already: the record keeps the copy it took instead.
+      expect(fake.data.dados).toBe(fake.engine[1]);
+      expect(fake.engine[1]).not.toBe(fake.engine[0]);
       expect(fake.data.downloadedAt).toBe(new Date(2026, 11, 25, 9, 0).getTime());
       expect(fake.saves).toBe(saves + 1);
       expect(dashboard).toHaveLength(2);

@@ -145,17 +145,20 @@ function answered(text: string, info: AnswerInfo, page: PageRecord): void {
 
 /**
  * The service confirmed the stored copy (304): it is as new as a download.
- * The engine takes an object read from the copy's text, which the record
- * keeps instead of the object it was loaded with: one copy of the dataset in
- * memory, as after a download, not the stored object and the engine's.
+ * The engine takes the stored dataset itself, read back from the store as a
+ * download is read, or, when it holds that object already (a refresh), a
+ * copy read from the stored text, which the record keeps instead: one copy
+ * of the dataset in memory, as after a download. The record is stored again
+ * (its download time) after the first page has been drawn.
  */
 async function openUnchanged(): Promise<void> {
   const data = getData();
-  const again = parseDataset(JSON.stringify(data.dados));
-  if (again) data.dados = again;
+  const dados = datasetForEngine(data.dados as Answer);
+  data.dados = dados;
   markDownloaded(data);
-  saveData();
-  await openStored();
+  await loadIntoEngine(() => dados);
+  openFirstPage();
+  setTimeout(saveData, 0);
 }
 
 /**

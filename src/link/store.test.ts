@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { restoreText } from "../../lib/format/index";
 import { fakeExternal, fakeHost, installHost, removeHosts } from "../../test/support/hosts";
 import { fakeIndexedDb } from "../../test/support/indexedDb";
 import { captureLog } from "../../test/support/log";
@@ -9,6 +10,7 @@ import { reset } from "./reset";
 import { link } from "./state";
 import {
   _onLoadData,
+  datasetForEngine,
   iosGetSaveData,
   loadData,
   loaddata_pending,
@@ -454,7 +456,18 @@ describe("answers, record text and restoration", () => {
     setTextStore(s);
     loadData();
     await whenLoaded();
-    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: JSON.parse(answer) });
+    // The dataset reads back as a download's: restored, the engine's to take once, written as its text.
+    const restored = JSON.parse(restoreText(answer));
+    expect(link.$_DATA).toEqual({ user: { status: 1, userId: "u" }, dados: restored });
+    const back = link.$_DATA.dados as Record<string, unknown>;
+    expect(datasetForEngine(back)).toBe(back);
+    expect(recordPieces()).toContain(answer);
+    // Taken once: a second engine gets a copy read from the text, which the record may keep instead.
+    const copy = datasetForEngine(back);
+    expect(copy).not.toBe(back);
+    expect(copy).toEqual(restored);
+    link.$_DATA.dados = copy;
+    expect(recordPieces()).toContain(answer);
 
     await s.write(KEY, ['{"user":', "{not json", "}"]);
     resetStore();

@@ -89,16 +89,20 @@ export function parseDataset(text: string): Record<string, unknown> | null {
 
 /**
  * The dataset `dados` (an answer, or the record's `dados`) as the engine is
- * to own it, "#quo#" and "#amp#" restored. An answer from `parseDataset` is
- * handed over itself, once; after that a fresh object is read from its
- * text. A dataset without a text (read from the store) is copied, so the
- * record's form stays as it is.
+ * to own it, "#quo#" and "#amp#" restored. An answer from `parseDataset`
+ * (a download's, or the stored one read back from its pieces) is handed over
+ * itself, once; after that a fresh object is read from its text. A dataset
+ * without a text (a record stored whole) is copied, so the record's form
+ * stays as it is.
  */
 export function datasetForEngine(dados: Record<string, unknown>): Record<string, unknown> {
   if (restoredAnswers.delete(dados)) return dados;
   const text = sourceText.get(dados);
   if (text === undefined) return restoreDataset(dados);
-  return (parseObject(restoreText(text)) ?? {}) as Record<string, unknown>;
+  const copy = parseObject(restoreText(text)) ?? {};
+  // Read from the same text, the copy may take the dataset's place in the record.
+  sourceText.set(copy, text);
+  return copy;
 }
 
 /**
@@ -150,7 +154,9 @@ function parsePieces(pieces: readonly string[]): unknown {
     const m = PIECE_KEY.exec(pieces[i - 1] as string);
     if (!m) throw new SyntaxError("a record piece names no key");
     const key = JSON.parse(`"${m[1]}"`) as string;
-    const value: unknown = JSON.parse(pieces[i] as string);
+    const piece = pieces[i] as string;
+    // The dataset is read back as a download is read: restored, for the engine to take, with its text.
+    const value: unknown = (key === "dados" ? parseDataset(piece) : null) ?? JSON.parse(piece);
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   }
   return record;
