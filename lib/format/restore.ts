@@ -27,7 +27,7 @@ export function restoreText(text: string): string {
     const isQuo = amp < 0 || (quo >= 0 && quo < amp);
     const at = isQuo ? quo : amp;
     out += text.slice(from, at) + (isQuo ? "'" : "%");
-    from = at + QUO.length;
+    from = at + QUO.length; // both escapes are five characters long
     // An escape that overlapped the one just replaced is not one any more.
     if (quo >= 0 && quo < from) quo = text.indexOf(QUO, from);
     if (amp >= 0 && amp < from) amp = text.indexOf(AMP, from);
