@@ -20,6 +20,13 @@ function isNumber(v: Json): v is number {
   return typeof v === "number" && Number.isFinite(v);
 }
 
+/** A list of numbers, each finite: the common case, told without building a place's name. */
+function isNumberList(v: Json): boolean {
+  if (!Array.isArray(v)) return false;
+  for (let k = 0; k < v.length; k++) if (!isNumber(v[k])) return false;
+  return true;
+}
+
 function describe(v: Json): string {
   if (v === undefined) return "missing";
   if (v === null) return "null";
@@ -109,6 +116,7 @@ class Checker {
 
   /** A list of numbers, each finite. */
   numbers(at: string, v: Json): void {
+    if (isNumberList(v)) return;
     if (!Array.isArray(v)) {
       this.fail(at, `must be a list, is ${describe(v)}`);
       return;
@@ -214,9 +222,12 @@ function checkItems(c: Checker, d: Record<string, Json>): void {
     if (item.peso !== undefined) {
       if (!Array.isArray(item.peso)) c.fail(`${at}.peso`, `must be a list, is ${describe(item.peso)}`);
       else {
-        item.peso.forEach((w, g) => {
-          if (w !== null) c.numbers(`${at}.peso[${g}]`, w);
-        });
+        // One list per group for every item: the place is named only for a list that fails.
+        const peso = item.peso;
+        for (let g = 0; g < peso.length; g++) {
+          const w = peso[g];
+          if (w !== null && !isNumberList(w)) c.numbers(`${at}.peso[${g}]`, w);
+        }
       }
     }
   });

@@ -21,10 +21,29 @@ describe("restoreText", () => {
   it.each([
     ["O#quo#Neil 50#amp#", "O'Neil 50%"],
     ["#quo#amp#", "'amp#"],
+    ["#amp#quo#", "%quo#"],
+    ["a#amp##quo#b#quo#", "a%'b'"],
+    ["##quo##", "#'#"],
     ["#quo", "#quo"],
+    ["# no escape #", "# no escape #"],
     ["no escapes", "no escapes"],
   ])("%s gives %s", (input, out) => {
     expect(restoreText(input)).toBe(out);
+  });
+
+  it("replaces as a global left-to-right replace does, on texts of crowded and overlapping escapes", () => {
+    const pieces = ["#", "quo", "amp", "#quo#", "#amp#", "x", "q"];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let i = 0; i < 500; i++) {
+      const text = Array.from({ length: 1 + (next() % 12) }, () => pieces[next() % pieces.length]).join("");
+      expect(restoreText(text), text).toBe(
+        text.replace(/#(?:quo|amp)#/g, (m) => (m === "#quo#" ? "'" : "%")),
+      );
+    }
   });
 });
 

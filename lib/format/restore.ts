@@ -5,17 +5,34 @@
  * service's form.
  */
 
-const ESCAPE = /#(?:quo|amp)#/g;
-const restoreEscape = (m: string) => (m === "#quo#" ? "'" : "%");
+const QUO = "#quo#";
+const AMP = "#amp#";
 
 /**
- * Writes "#quo#" back as an apostrophe and "#amp#" as a percent sign. One
- * pass: on a dataset's text of many MB every further pass would be one more
- * whole copy for the garbage collector.
+ * Writes "#quo#" back as an apostrophe and "#amp#" as a percent sign, left
+ * to right, as a global replace would. The escapes are found by `indexOf`,
+ * which on a dataset's text of many MB is far quicker than a regular
+ * expression, and the pieces between them are joined once, by whoever reads
+ * the result first (the parse): no further whole copy for the garbage
+ * collector.
  */
 export function restoreText(text: string): string {
   if (text.indexOf("#") < 0) return text;
-  return text.replace(ESCAPE, restoreEscape);
+  let quo = text.indexOf(QUO);
+  let amp = text.indexOf(AMP);
+  if (quo < 0 && amp < 0) return text;
+  let out = "";
+  let from = 0;
+  while (quo >= 0 || amp >= 0) {
+    const isQuo = amp < 0 || (quo >= 0 && quo < amp);
+    const at = isQuo ? quo : amp;
+    out += text.slice(from, at) + (isQuo ? "'" : "%");
+    from = at + QUO.length; // both escapes are five characters long
+    // An escape that overlapped the one just replaced is not one any more.
+    if (quo >= 0 && quo < from) quo = text.indexOf(QUO, from);
+    if (amp >= 0 && amp < from) amp = text.indexOf(AMP, from);
+  }
+  return out + text.slice(from);
 }
 
 function restoreValue(v: unknown): unknown {

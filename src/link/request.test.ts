@@ -162,6 +162,42 @@ describe("ajaxrequest without a host", () => {
       ]);
     });
 
+    it("decodes a character whose bytes arrive in two chunks, and one that the break left unfinished", async () => {
+      // "ç" is C3 A7 in UTF-8; each answer's chunks split it.
+      const bytes = new TextEncoder().encode('{"nome":"Aç"}');
+      const at = bytes.indexOf(0xc3) + 1;
+      const got: unknown[][] = [];
+      answering(
+        () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(c) {
+                c.enqueue(bytes.slice(0, at));
+                c.enqueue(bytes.slice(at));
+                c.close();
+              },
+            }),
+          ),
+      );
+      ajaxrequest("acquire_data", (...a) => got.push(a));
+      await vi.runAllTimersAsync();
+      answering(
+        () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start: (c) => c.enqueue(bytes.slice(0, at)),
+              pull: (c) => c.error(new TypeError("network error")),
+            }),
+          ),
+      );
+      ajaxrequest("acquire_data", (...a) => got.push(a));
+      await vi.runAllTimersAsync();
+      expect(got).toEqual([
+        ['{"nome":"Aç"}', {}],
+        ['{"nome":"A\uFFFD', { cutOff: true }],
+      ]);
+    });
+
     it("is not sent by a host, whose bridge carries the address alone, and its answer comes whole", () => {
       const host = fakeHost();
       installHost("androidapp", host);

@@ -114,15 +114,17 @@ function startTimeLimit(req: PendingRequest): void {
 
 /**
  * The body as UTF-8 text; every chunk that arrives counts as hearing from
- * the service. A body that breaks off (the connection ends before the
- * length the answer announced, or before its last chunk) gives the part
- * that arrived, marked as cut off.
+ * the service. Each chunk is decoded as it arrives, while the next one is
+ * still on its way, so a dataset of many MB is text soon after its last
+ * byte, and no chunk is kept once decoded. A body that breaks off (the
+ * connection ends before the length the answer announced, or before its
+ * last chunk) gives the part that arrived, marked as cut off.
  */
 async function readBody(r: Response, onChunk: () => void): Promise<{ text: string; cutOff: boolean }> {
   const reader = r.body?.getReader();
   if (!reader) return { text: await r.text(), cutOff: false };
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
   let cutOff = false;
   for (;;) {
     let next: ReadableStreamReadResult<Uint8Array>;
@@ -135,20 +137,11 @@ async function readBody(r: Response, onChunk: () => void): Promise<{ text: strin
     }
     if (next.done) break;
     onChunk();
-    chunks.push(next.value);
-    size += next.value.byteLength;
+    parts.push(decoder.decode(next.value, { stream: true }));
   }
-  return { text: utf8(chunks, size), cutOff };
-}
-
-function utf8(chunks: Uint8Array[], size: number): string {
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  // A character whose bytes the stream left unfinished ends the text as U+FFFD.
+  parts.push(decoder.decode());
+  return { text: parts.join(""), cutOff };
 }
 
 function abandon(req: PendingRequest | null): void {
