@@ -10,9 +10,11 @@
  * Every time and the yardstick are measured inside the same page; the marks
  * are taken by a probe that the page loads before the app. The probe asks
  * nothing of the answer's body: the answer is there when its request has
- * resolved and, if the app reads its body, when that read has resolved, and
+ * resolved and, if the app reads its body, when that read has resolved (as
+ * a whole, or through a stream reader whose read has reached the end), and
  * the start ends when the page shows the dashboard. So it measures the same
- * whether the browser's cache or the app itself carries the 304.
+ * whether the browser's cache or the app itself carries the 304, and
+ * however the app reads the body.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -58,7 +60,8 @@ declare global {
 
 /**
  * Loaded before the app: marks when the dataset answer has arrived (its
- * request resolved, and again when a read of its body resolves), when a
+ * request resolved, and again when a read of its body resolves or a stream
+ * read of it reaches the end), when a
  * dashboard is attached after that, when an armed touch ends and when a new
  * ranking table is attached. Each mark forces a layout first, so "drawn"
  * includes laying the page out. Plain script text: a function compiled by
@@ -77,6 +80,16 @@ const PROBE = `(() => {
       for (const read of ["text", "json", "arrayBuffer", "blob"]) {
         const f = r[read].bind(r);
         r[read] = () => f().then((v) => { p.answerAt = performance.now(); return v; });
+      }
+      const body = r.body;
+      if (body) {
+        const getReader = body.getReader.bind(body);
+        body.getReader = (...args) => {
+          const reader = getReader(...args);
+          const next = reader.read.bind(reader);
+          reader.read = () => next().then((x) => { if (x.done) p.answerAt = performance.now(); return x; });
+          return reader;
+        };
       }
       return r;
     });
