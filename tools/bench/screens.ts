@@ -4,7 +4,8 @@
  * - a start of the app with the stored user whose dataset changed on the
  *   service since the stored copy (a fresh answer, 200), and one whose
  *   dataset did not (a 304): from the dataset answer to the drawn dashboard
- *   (target: at most 2.0 x one JSON.parse of the dataset text);
+ *   (target: at most 2.0 x one JSON.parse of the dataset text), and, for
+ *   the fresh answer, also from its headers, which adds the body's way;
  * - from a tap on a month on the selection page to the redrawn manufacturer
  *   ranking (target: at most 0.1 x one JSON.parse).
  * Every time and the yardstick are measured inside the same page; the marks
@@ -42,6 +43,8 @@ const PROFILE_LIMIT_MS = 480_000;
 const STEP_MS = 90_000;
 
 interface Probe {
+  /** When the dataset request resolved: the answer's headers are there, its body is on its way. */
+  headersAt: number | null;
   answerAt: number | null;
   /** The dataset request's address and headers, to fetch the yardstick's text again. */
   request: { url: string; headers: [string, string][] } | null;
@@ -68,7 +71,7 @@ declare global {
  * the bench's loader would carry helper calls that do not exist in the page.
  */
 const PROBE = `(() => {
-  const p = { answerAt: null, request: null, dashAt: null, tapArmed: false, tapAt: null, tableAt: null, oldTable: null };
+  const p = { headersAt: null, answerAt: null, request: null, dashAt: null, tapArmed: false, tapAt: null, tableAt: null, oldTable: null };
   window.__probe = p;
   const fetch0 = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -76,7 +79,7 @@ const PROBE = `(() => {
     if (!url.includes("act=acquire_data")) return fetch0(input, init);
     p.request = { url: new URL(url, location.href).href, headers: [...new Headers(init && init.headers).entries()] };
     return fetch0(input, init).then((r) => {
-      p.answerAt = performance.now();
+      p.headersAt = p.answerAt = performance.now();
       for (const read of ["text", "json", "arrayBuffer", "blob"]) {
         const f = r[read].bind(r);
         r[read] = () => f().then((v) => { p.answerAt = performance.now(); return v; });
@@ -170,8 +173,15 @@ interface Service {
   statuses: number[];
 }
 
-/** One start of the app with the stored user: answer to dashboard drawn, in ms, and the service's status code for the dataset. */
-async function oneStart(page: Page, svc: Service): Promise<{ ms: number; status: number }> {
+/** A start: from the answer, and from its headers, to the dashboard drawn, in ms, and the service's status code for the dataset. */
+interface Start {
+  ms: number;
+  fromHeaders: number;
+  status: number;
+}
+
+/** One start of the app with the stored user. */
+async function oneStart(page: Page, svc: Service): Promise<Start> {
   svc.statuses.length = 0;
   await page.reload();
   await settled(page, "dashboard");
@@ -180,15 +190,16 @@ async function oneStart(page: Page, svc: Service): Promise<{ ms: number; status:
     throw new Error(`${svc.statuses.length} dataset requests in one start (${svc.statuses.join(", ")})`);
   const off = await page.evaluate(() => window.mApp.disableAnimations);
   if (off !== true) throw new Error("animations are on after the reload");
-  const ms = await page.evaluate(
-    () => (window.__probe.dashAt as number) - (window.__probe.answerAt as number),
-  );
-  return { ms, status: svc.statuses[0] as number };
+  const [ms, fromHeaders] = await page.evaluate(() => {
+    const p = window.__probe;
+    return [(p.dashAt as number) - (p.answerAt as number), (p.dashAt as number) - (p.headersAt as number)];
+  });
+  return { ms, fromHeaders, status: svc.statuses[0] as number };
 }
 
 /** The times of `starts` that the service answered with `status`. */
-const answered = (starts: { ms: number; status: number }[], status: number) =>
-  starts.filter((s) => s.status === status).map((s) => s.ms);
+const answered = (starts: Start[], status: number, time: "ms" | "fromHeaders" = "ms") =>
+  starts.filter((s) => s.status === status).map((s) => s[time]);
 
 /**
  * Median time of one JSON.parse of the dataset text, in the page: the text
@@ -307,7 +318,7 @@ async function benchProfile(browser: Browser, dist: string, profile: Profile): P
     page.on("pageerror", (e) => errors.push(String(e)));
 
     await prepare(page, svc.base);
-    const changed: { ms: number; status: number }[] = [];
+    const changed: Start[] = [];
     for (let i = 0; i < run.starts; i++) {
       await svc.change(page);
       changed.push(await oneStart(page, svc));
@@ -319,7 +330,7 @@ async function benchProfile(browser: Browser, dist: string, profile: Profile): P
     // timestamp is part of it), which the browser's cache cannot revalidate.
     await page.reload();
     await settled(page, "dashboard");
-    const unchanged: { ms: number; status: number }[] = [];
+    const unchanged: Start[] = [];
     for (let i = 0; i < run.starts; i++) unchanged.push(await oneStart(page, svc));
     const cached = answered(unchanged, 304);
     const parse = await parseYardstick(page);
@@ -341,6 +352,10 @@ async function benchProfile(browser: Browser, dist: string, profile: Profile): P
     printRow(`${profile}: JSON.parse of the dataset text in the page (ms, yardstick)`, parse);
     printRow(`${profile}: fresh answer (200) to drawn dashboard (ms)`, median(fresh));
     printRow(`${profile}: fresh answer to dashboard / JSON.parse`, ratio(median(fresh), parse), "<= 2.0");
+    printRow(
+      `${profile}: fresh answer, from its headers (the body still on its way) to drawn dashboard (ms)`,
+      median(answered(changed, 200, "fromHeaders")),
+    );
     if (cached.length > 0) {
       printRow(`${profile}: unchanged dataset (304) to drawn dashboard (ms)`, median(cached));
       printRow(`${profile}: 304 answer to dashboard / JSON.parse`, ratio(median(cached), parse), "<= 2.0");
