@@ -40,6 +40,18 @@ describe("appIsStale", () => {
     touch("src/deep/er/mod.ts", 1);
     expect(appIsStale(dir)).toBe(true);
   });
+
+  it.each(["lib/format/restore.ts", "tools/pictures.ts", "vite.config.ts", "app.css"])(
+    "is true when %s, which the build reads, is newer than the built page",
+    (source) => {
+      touch("index.html", 100);
+      touch("dist/index.html", 50);
+      touch("tools/bench.ts", 10);
+      expect(appIsStale(dir)).toBe(false);
+      touch(source, 10);
+      expect(appIsStale(dir)).toBe(true);
+    },
+  );
 });
 
 describe("startService", () => {

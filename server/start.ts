@@ -27,8 +27,19 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** The sources the built app is made from. */
-export const APP_SOURCES = ["index.html", "app.css", "src", "public", "vite.config.ts"];
+/**
+ * The sources the built app is made from: its own, the shared code it
+ * imports, and the build's configuration with the picture maker it runs.
+ */
+export const APP_SOURCES = [
+  "index.html",
+  "app.css",
+  "src",
+  "lib",
+  "public",
+  "vite.config.ts",
+  "tools/pictures.ts",
+];
 
 /** True when dist/ is missing or older than any of the app's sources. */
 export function appIsStale(root: string = PROJECT_ROOT): boolean {
