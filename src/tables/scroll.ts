@@ -84,6 +84,16 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
   // The names start where the rank ends; set before the table is laid out,
   // since a later change of the property restyles every cell.
   table.style.setProperty("--p-name-left", `${hasRank ? s.rank : 0}px`);
+  // Every column has its width already: the table is as wide as they are
+  // together, laid out from them without measuring every cell's text first.
+  const line = Array.from(table.querySelector("tr")?.children ?? []);
+  const width = line.reduce(
+    (sum, cell) =>
+      sum +
+      (cell.classList.contains("p-col-rank") ? s.rank : cell.classList.contains("p-col-eixo") ? s.name : s.value),
+    0,
+  );
+  table.style.setProperty("--p-table-w", `${width}px`);
 }
 
 /** The least text size a phone's header is shrunk to before its words break. */
