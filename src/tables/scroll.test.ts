@@ -36,8 +36,10 @@ describe("scroll container on a phone", () => {
     const c = build(0);
     expect(c.mTable.classList.contains("p-table-narrow")).toBe(true);
     expect(
-      ["--p-rank-w", "--p-name-w", "--p-value-w"].map((p) => c.mTable.style.getPropertyValue(p)),
-    ).toEqual(["40px", "140px", "90px"]);
+      ["--p-rank-w", "--p-name-w", "--p-value-w", "--p-table-w"].map((p) =>
+        c.mTable.style.getPropertyValue(p),
+      ),
+    ).toEqual(["40px", "140px", "90px", "720px"]);
     expect(c.size).toEqual({ width: 720, height: 300 });
     expect([c.style.width, c.style.height]).toEqual(["360px", "340px"]);
     expect(nav(c)?.contains(c.left) && nav(c)?.contains(c.right)).toBe(true);

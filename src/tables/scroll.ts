@@ -87,12 +87,9 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
   // Every column has its width already: the table is as wide as they are
   // together, laid out from them without measuring every cell's text first.
   const line = Array.from(table.querySelector("tr")?.children ?? []);
-  const width = line.reduce(
-    (sum, cell) =>
-      sum +
-      (cell.classList.contains("p-col-rank") ? s.rank : cell.classList.contains("p-col-eixo") ? s.name : s.value),
-    0,
-  );
+  const widthOf = (cell: Element) =>
+    cell.classList.contains("p-col-rank") ? s.rank : cell.classList.contains("p-col-eixo") ? s.name : s.value;
+  const width = line.reduce((sum, cell) => sum + widthOf(cell), 0);
   table.style.setProperty("--p-table-w", `${width}px`);
 }
 
