@@ -124,9 +124,15 @@ interface PageFrame {
   P: number;
 }
 
-/** Reads the page's frame: a layout when the page changed since the last one. */
-function frameOf(page: PageContent): PageFrame {
-  return { head: headerHeight(page.header), P: paddingX(page) };
+/**
+ * Reads the page's frame: a layout when the page changed since the last one.
+ * `built`: the height its header bar was just built to (`configHeader`), so
+ * only the padding is read.
+ */
+function frameOf(page: PageContent, built?: number): PageFrame {
+  const hidden = page.header.style.display === "none";
+  const head = built === undefined ? headerHeight(page.header) : hidden ? 0 : built;
+  return { head, P: paddingX(page) };
 }
 
 /**
@@ -134,8 +140,7 @@ function frameOf(page: PageContent): PageFrame {
  * taken off both sizes). Returns the frame it read: these sizes change
  * neither the header nor the padding.
  */
-function sizeForMove(page: PageContent, W: number, H: number): PageFrame {
-  const frame = frameOf(page);
+function sizeForMove(page: PageContent, W: number, H: number, frame = frameOf(page)): PageFrame {
   const { head, P } = frame;
   page.headSpace.style.height = `${head}px`;
   setStyle(page, { width: W - P, minHeight: H - head - P });
@@ -199,7 +204,6 @@ function settle(
     if (!built) configHeader(headInfo, page.header);
   }
   if (!inner.scrollInContent) window.scrollTo(0, 0);
-  void c.offsetHeight;
   screenForceUpdate();
   focusAfterChange(page, pages.focusPath);
   pages.focusPath = null;
@@ -416,10 +420,10 @@ function plainChange(
   W: number,
   H: number,
 ): void {
-  configHeader(info, page.header);
+  const head = configHeader(info, page.header);
   old?.container.remove();
   paint(page.container, page.container.background);
-  const frame = sizeForMove(page, W, H);
+  const frame = sizeForMove(page, W, H, frameOf(page, head));
   settle(page, info, root, W, H, { frame });
   inner.pageChanging = false;
   if (old) tearDown(old);
