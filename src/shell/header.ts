@@ -165,8 +165,12 @@ function headButton(height: number, label: string, action: () => void): HTMLDivE
   return btn;
 }
 
-/** Builds the bar from its descriptor into `header`, from empty. */
-export function configHeader(headInfo: HeadInfo | null | undefined, header: PageHeader): void {
+/**
+ * Builds the bar from its descriptor into `header`, from empty. Returns the
+ * height the buttons were sized to: the bar's own (its height is set by its
+ * style, so building it does not change it).
+ */
+export function configHeader(headInfo: HeadInfo | null | undefined, header: PageHeader): number {
   const info = headInfo ?? {};
   header.replaceChildren();
   header.headInfo = info;
@@ -232,25 +236,31 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   }
 
   // The icons stand right to left from the settings button: `rightIcons` first, then the extra ones.
-  let right = settingsBtn ? h : 0;
+  const icons: HTMLDivElement[] = [];
   let next: Element | null = settingsBtn;
-  // A button's width is read (a layout) only when something stands left of it.
-  let last: HTMLElement | null = null;
   for (const ri of [info.rightIcons, ...[...(info.extraIcons ?? [])].reverse()]) {
     const btn = iconButton(ri, h);
     if (!btn) continue;
-    if (last) right += Math.max(h, last.offsetWidth);
-    setStyle(btn, { right });
     // Before the buttons right of it, so that Tab follows the bar from left to right.
     header.insertBefore(btn, next);
     next = btn;
-    last = btn;
+    icons.push(btn);
   }
-  if (last && headerFlags.leftTitle) right += Math.max(h, last.offsetWidth);
+  // The widths are read together, in one layout, and only of the buttons
+  // something stands left of: the last one's only for a title on the left.
+  const widths = (headerFlags.leftTitle ? icons : icons.slice(0, -1)).map((btn) =>
+    Math.max(h, btn.offsetWidth),
+  );
+  let right = settingsBtn ? h : 0;
+  icons.forEach((btn, i) => {
+    setStyle(btn, { right });
+    right += widths[i] ?? 0;
+  });
   if (headerFlags.leftTitle) {
     // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
     setStyle(title, { right: right + 4 });
   }
+  return h;
 }
 
 /** The button of a right-side icon, or null for none. */

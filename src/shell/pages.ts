@@ -118,18 +118,42 @@ function buildPage(id: string, config: PageConfig): PageContent {
   return content;
 }
 
-/** Head space as high as the header; content filling W by H under it (padding taken off both sizes). */
-function sizeForMove(page: PageContent, W: number, H: number): void {
-  const head = headerHeight(page.header);
-  page.headSpace.style.height = `${head}px`;
-  const P = paddingX(page);
-  setStyle(page, { width: W - P, minHeight: H - head - P });
+/** The header's height and the content's left and right padding together, as the page's sizes take them. */
+interface PageFrame {
+  head: number;
+  P: number;
 }
 
-/** Final sizes: the content scrolls inside W by H, or (root scrolling) the container takes its natural size. */
-function sizeAtRest(page: PageContent, W: number, H: number): void {
-  const head = headerHeight(page.header);
-  const P = paddingX(page);
+/**
+ * Reads the page's frame: a layout when the page changed since the last one.
+ * `built`: the height its header bar was just built to (`configHeader`), so
+ * only the padding is read.
+ */
+function frameOf(page: PageContent, built?: number): PageFrame {
+  const hidden = page.header.style.display === "none";
+  const head = built === undefined ? headerHeight(page.header) : hidden ? 0 : built;
+  return { head, P: paddingX(page) };
+}
+
+/**
+ * Head space as high as the header; content filling W by H under it (padding
+ * taken off both sizes). Returns the frame it read: these sizes change
+ * neither the header nor the padding.
+ */
+function sizeForMove(page: PageContent, W: number, H: number, frame = frameOf(page)): PageFrame {
+  const { head, P } = frame;
+  page.headSpace.style.height = `${head}px`;
+  setStyle(page, { width: W - P, minHeight: H - head - P });
+  return frame;
+}
+
+/**
+ * Final sizes: the content scrolls inside W by H, or (root scrolling) the
+ * container takes its natural size. `frame`: read since the header and the
+ * page's styles last changed, so not read again.
+ */
+function sizeAtRest(page: PageContent, W: number, H: number, frame: PageFrame = frameOf(page)): void {
+  const { head, P } = frame;
   if (inner.scrollInContent) {
     setStyle(page, {
       width: W - P,
@@ -145,9 +169,9 @@ function sizeAtRest(page: PageContent, W: number, H: number): void {
 }
 
 /**
- * The page as it stays once a change is over. `headerBuilt`: the header was
- * built in this same turn, from the same descriptor and style, so building
- * it again would make the same bar.
+ * The page as it stays once a change is over. `built`: the header was built
+ * in this same turn, from the same descriptor and style, so building it
+ * again would make the same bar, and `frame` was read since.
  */
 function settle(
   page: PageContent,
@@ -155,9 +179,9 @@ function settle(
   root: HTMLElement,
   W: number,
   H: number,
-  headerBuilt = false,
+  built: { frame: PageFrame } | null = null,
 ): void {
-  sizeAtRest(page, W, H);
+  sizeAtRest(page, W, H, built?.frame);
   const c = page.container;
   setStyle(root, { overflow: "", width: "", height: "" });
   paint(root, c.background);
@@ -177,10 +201,9 @@ function settle(
   paint(c, null);
   if (!headInfo.noHeader) {
     setStyle(page.header, { ...headerDefaultStyle, zIndex: "" });
-    if (!headerBuilt) configHeader(headInfo, page.header);
+    if (!built) configHeader(headInfo, page.header);
   }
   if (!inner.scrollInContent) window.scrollTo(0, 0);
-  void c.offsetHeight;
   screenForceUpdate();
   focusAfterChange(page, pages.focusPath);
   pages.focusPath = null;
@@ -397,11 +420,11 @@ function plainChange(
   W: number,
   H: number,
 ): void {
-  configHeader(info, page.header);
+  const head = configHeader(info, page.header);
   old?.container.remove();
   paint(page.container, page.container.background);
-  sizeForMove(page, W, H);
-  settle(page, info, root, W, H, true);
+  const frame = sizeForMove(page, W, H, frameOf(page, head));
+  settle(page, info, root, W, H, { frame });
   inner.pageChanging = false;
   if (old) tearDown(old);
   setTimeout(shiftAnimation, androidBelow("4.1") ? 430 : 200);

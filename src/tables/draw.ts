@@ -186,9 +186,11 @@ function lineMarkup(line: DisplayRow, i: number, marks: LineMarks): string {
       }
     }
     const tag = head ? "th" : "td";
-    html.push(
-      `<${tag} class="${escapeHtml(cc.join(" "))}"${attrs}>${before}<span class="p-cell-text">${cell.val}</span>${after}</${tag}>`,
-    );
+    // Headers and row names keep their text in an element of its own: it
+    // becomes the keyboard's button, and the sort mark follows it. A value
+    // cell holds its text alone: a ranking has many of them.
+    const text = head ? `<span class="p-cell-text">${cell.val}</span>` : cell.val;
+    html.push(`<${tag} class="${escapeHtml(cc.join(" "))}"${attrs}>${before}${text}${after}</${tag}>`);
   });
   html.push("</tr>");
   return html.join("");

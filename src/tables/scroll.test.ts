@@ -36,8 +36,10 @@ describe("scroll container on a phone", () => {
     const c = build(0);
     expect(c.mTable.classList.contains("p-table-narrow")).toBe(true);
     expect(
-      ["--p-rank-w", "--p-name-w", "--p-value-w"].map((p) => c.mTable.style.getPropertyValue(p)),
-    ).toEqual(["40px", "140px", "90px"]);
+      ["--p-rank-w", "--p-name-w", "--p-value-w", "--p-table-w"].map((p) =>
+        c.mTable.style.getPropertyValue(p),
+      ),
+    ).toEqual(["40px", "140px", "90px", "720px"]);
     expect(c.size).toEqual({ width: 720, height: 300 });
     expect([c.style.width, c.style.height]).toEqual(["360px", "340px"]);
     expect(nav(c)?.contains(c.left) && nav(c)?.contains(c.right)).toBe(true);
@@ -158,38 +160,89 @@ describe("value headers on a phone", () => {
    * the cell's padding 8 px: a stand-in for the browser's text layout, which
    * happy-dom does not do.
    */
-  function textLayout(): void {
+  function textLayout(perLetter = 0.62): { reads: () => number } {
+    let reads = 0;
     const isHead = (el: HTMLElement) =>
       el.tagName === "TH" && el.closest("tr")?.classList.contains("p-row-0") === true;
     const reach = (cell: HTMLElement) => {
       if (cell.classList.contains("p-head-break")) return cell.offsetWidth;
       const word = Math.max(...(cell.textContent ?? "").split(" ").map((w) => w.length));
       const font = Number.parseFloat(cell.style.getPropertyValue("--p-head-font"));
-      return 8 + Math.ceil(word * font * 0.62);
+      return 8 + Math.ceil(word * font * perLetter);
     };
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
       return isHead(this) ? this.offsetWidth : 0;
     });
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
-      return isHead(this) ? Math.max(this.offsetWidth, reach(this)) : 0;
+      if (!isHead(this)) return 0;
+      reads++;
+      return Math.max(this.offsetWidth, reach(this));
     });
+    return { reads: () => reads };
   }
+
+  const padded = () => {
+    const sheet = document.createElement("style");
+    sheet.textContent = "th { padding: 2px 4px; }";
+    document.body.appendChild(sheet);
+  };
+  const heads = (names: string[], screen: TableScreen = PHONE) => {
+    const d = desc([row("A")], [names.map((_, i) => i)], { eixoX: names.map((n) => col(n)) });
+    const c = drawTable(formatData(d), document.body, undefined, vs(), 0, PAGE, go, screen);
+    return Array.from(c.mTable.querySelectorAll<HTMLElement>(".p-row-0 > th"))
+      .slice(2)
+      .map((h) =>
+        h.classList.contains("p-head-break") ? "break" : h.style.getPropertyValue("--p-head-font"),
+      );
+  };
 
   it("get the largest text that fits their 90 px column, and break their words below 9 px", () => {
     tableSize(360);
     textLayout();
-    const sheet = document.createElement("style");
-    sheet.textContent = "th { padding: 2px 4px; }";
-    document.body.appendChild(sheet);
-    const names = ["VAD", "Energeticos", "Refrigerante", "Refrigerantes", "Desenvolvimentos"];
-    const d = desc([row("A")], [names.map((_, i) => i)], { eixoX: names.map((n) => col(n)) });
-    const c = drawTable(formatData(d), document.body, undefined, vs(), 0, PAGE, go, PHONE);
-    const heads = Array.from(c.mTable.querySelectorAll<HTMLElement>(".p-row-0 > th")).slice(2);
-    expect(
-      heads.map((h) =>
-        h.classList.contains("p-head-break") ? "break" : h.style.getPropertyValue("--p-head-font"),
-      ),
-    ).toEqual(["13px", "12px", "11px", "10px", "break"]);
+    padded();
+    expect(heads(["VAD", "Energeticos", "Refrigerante", "Refrigerantes", "Desenvolvimentos"])).toEqual([
+      "13px",
+      "12px",
+      "11px",
+      "10px",
+      "break",
+    ]);
+  });
+
+  it("drawn again in a column of the same width, take the sizes found before from the first layout", () => {
+    tableSize(360);
+    const layout = textLayout();
+    padded();
+    const names = ["Achocolatados", "Hidrotonicos", "Descafeinados", "Bebidas"];
+    const fitted = heads(names);
+    expect(fitted).toEqual(["10px", "11px", "10px", "13px"]);
+    const before = layout.reads();
+    expect(heads(names)).toEqual(fitted);
+    // One read per header: the check of the remembered sizes.
+    expect(layout.reads() - before).toBe(names.length);
+  });
+
+  it("are fitted again where a remembered size no longer fits", () => {
+    tableSize(360);
+    textLayout();
+    padded();
+    const names = ["Isotonicos", "Energizantes"];
+    expect(heads(names)).toEqual(["13px", "11px"]);
+    vi.restoreAllMocks();
+    tableSize(360);
+    textLayout(0.75);
+    // What a first fitting finds with the wider letters, seen on other names of the same lengths.
+    expect(heads(names)).toEqual(heads(["Abcdefghij", "Abcdefghijkl"]));
+  });
+
+  it("are fitted anew in a column of another width", () => {
+    tableSize(360);
+    textLayout();
+    padded();
+    expect(heads(["Hidroeletricos"])).toEqual(["9px"]);
+    // 380 px: value columns of 95 px, where the name fits at 10 px.
+    tableSize(380);
+    expect(heads(["Hidroeletricos"], { ...PHONE, bodyWidth: 380 })).toEqual(["10px"]);
   });
 });
 

@@ -84,6 +84,13 @@ function sizeForPhone(table: HTMLTableElement, bodyWidth: number): void {
   // The names start where the rank ends; set before the table is laid out,
   // since a later change of the property restyles every cell.
   table.style.setProperty("--p-name-left", `${hasRank ? s.rank : 0}px`);
+  // Every column has its width already: the table is as wide as they are
+  // together, laid out from them without measuring every cell's text first.
+  const line = Array.from(table.querySelector("tr")?.children ?? []);
+  const widthOf = (cell: Element) =>
+    cell.classList.contains("p-col-rank") ? s.rank : cell.classList.contains("p-col-eixo") ? s.name : s.value;
+  const width = line.reduce((sum, cell) => sum + widthOf(cell), 0);
+  table.style.setProperty("--p-table-w", `${width}px`);
 }
 
 /** The least text size a phone's header is shrunk to before its words break. */
@@ -103,22 +110,49 @@ function fittingFont(cell: HTMLElement, font: number, reach: number, room: numbe
   return text > 0 ? Math.floor((font * (room - pad)) / text) : font - 1;
 }
 
+/** A header's fitted size: a text size, or "break" when its words break inside. */
+type FittedHead = string;
+
+/**
+ * Fitted sizes of headers drawn before, by column width, cell classes, first
+ * size and text: the same month's ranking drawn again sets them before its
+ * first layout, so that layout is usually the only one.
+ */
+const fittedHeads = new Map<string, FittedHead>();
+/** Past this many sizes the remembered ones are dropped. */
+const FITTED_HEADS_MAX = 1000;
+
+function fitKey(table: HTMLTableElement, cell: HTMLElement): string {
+  const width = table.style.getPropertyValue("--p-value-w");
+  return `${width}|${cell.className}|${cell.style.getPropertyValue("--p-head-font")}|${cell.textContent ?? ""}`;
+}
+
 /**
  * On a phone, a value header whose longest word does not fit its column (its
  * text reaches out of the cell) gets the largest smaller text that fits,
  * down to `HEAD_FONT_MIN`; below that its words break inside
  * ("p-head-break"). One layout per step, for all headers at once. The first
  * step goes straight to where the text would just fit (`fittingFont`); from
- * there the steps go down one size at a time while it does not.
+ * there the steps go down one size at a time while it does not. A header
+ * fitted before in a column of the same width starts at the size found then
+ * and is checked in the first step like the others.
  */
 function fitHeaders(table: HTMLTableElement): void {
   let wide = (Array.from(table.querySelector("tr")?.children ?? []) as HTMLElement[]).filter(
     (cell) => !isFrozen(cell),
   );
+  const keys = wide.map((cell) => fitKey(table, cell));
+  wide.forEach((cell, i) => {
+    const known = fittedHeads.get(keys[i] as string);
+    if (known === "break") cell.classList.add("p-head-break");
+    else if (known !== undefined) cell.style.setProperty("--p-head-font", known);
+  });
+  const cells = wide;
   let first = true;
   while (wide.length > 0) {
     // Every header is read before any is written: one layout per step.
     const steps = wide.flatMap((cell) => {
+      if (cell.classList.contains("p-head-break")) return [];
       const reach = cell.scrollWidth;
       const room = cell.clientWidth;
       if (reach <= room + 0.5) return [];
@@ -133,6 +167,13 @@ function fitHeaders(table: HTMLTableElement): void {
     wide = steps.filter((step) => step.font > HEAD_FONT_MIN).map((step) => step.cell);
     first = false;
   }
+  if (fittedHeads.size > FITTED_HEADS_MAX) fittedHeads.clear();
+  cells.forEach((cell, i) => {
+    fittedHeads.set(
+      keys[i] as string,
+      cell.classList.contains("p-head-break") ? "break" : cell.style.getPropertyValue("--p-head-font"),
+    );
+  });
 }
 
 /**
