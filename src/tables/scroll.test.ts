@@ -4,6 +4,7 @@ import { cellAt, col, desc, PHONE, row, shown, tableSize, tap, useEmptyPage } fr
 import { drawTable } from "./draw";
 import { formatData } from "./format";
 import { tablesForCopy } from "./scroll";
+import { clearTables, tableState } from "./state";
 import type { TableScreen, ViewState } from "./types";
 
 useEmptyPage();
@@ -243,6 +244,20 @@ describe("value headers on a phone", () => {
     // 380 px: value columns of 95 px, where the name fits at 10 px.
     tableSize(380);
     expect(heads(["Hidroeletricos"], { ...PHONE, bodyWidth: 380 })).toEqual(["10px"]);
+  });
+
+  it('are forgotten with the tables after "Clear": the remembered texts are the dataset\'s names', () => {
+    tableSize(360);
+    const layout = textLayout();
+    padded();
+    const names = ["Guaranazinhos", "Refrescantes"];
+    heads(names);
+    clearTables();
+    expect([...tableState.fittedHeads.keys()].filter((k) => names.some((n) => k.includes(n)))).toEqual([]);
+    const before = layout.reads();
+    heads(names);
+    // Fitted from the start again, in more than the one layout a remembered size takes.
+    expect(layout.reads() - before).toBeGreaterThan(names.length);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   nextStop,
   revealStop,
 } from "./columns";
+import { tableState } from "./state";
 import type { TableScreen, ViewState } from "./types";
 
 /** The table container returned by `drawTable`. */
@@ -110,16 +111,7 @@ function fittingFont(cell: HTMLElement, font: number, reach: number, room: numbe
   return text > 0 ? Math.floor((font * (room - pad)) / text) : font - 1;
 }
 
-/** A header's fitted size: a text size, or "break" when its words break inside. */
-type FittedHead = string;
-
-/**
- * Fitted sizes of headers drawn before, by column width, cell classes, first
- * size and text: the same month's ranking drawn again sets them before its
- * first layout, so that layout is usually the only one.
- */
-const fittedHeads = new Map<string, FittedHead>();
-/** Past this many sizes the remembered ones are dropped. */
+/** Past this many fitted header sizes the remembered ones are dropped. */
 const FITTED_HEADS_MAX = 1000;
 
 function fitKey(table: HTMLTableElement, cell: HTMLElement): string {
@@ -143,7 +135,7 @@ function fitHeaders(table: HTMLTableElement): void {
   );
   const keys = wide.map((cell) => fitKey(table, cell));
   wide.forEach((cell, i) => {
-    const known = fittedHeads.get(keys[i] as string);
+    const known = tableState.fittedHeads.get(keys[i] as string);
     if (known === "break") cell.classList.add("p-head-break");
     else if (known !== undefined) cell.style.setProperty("--p-head-font", known);
   });
@@ -167,9 +159,9 @@ function fitHeaders(table: HTMLTableElement): void {
     wide = steps.filter((step) => step.font > HEAD_FONT_MIN).map((step) => step.cell);
     first = false;
   }
-  if (fittedHeads.size > FITTED_HEADS_MAX) fittedHeads.clear();
+  if (tableState.fittedHeads.size > FITTED_HEADS_MAX) tableState.fittedHeads.clear();
   cells.forEach((cell, i) => {
-    fittedHeads.set(
+    tableState.fittedHeads.set(
       keys[i] as string,
       cell.classList.contains("p-head-break") ? "break" : cell.style.getPropertyValue("--p-head-font"),
     );

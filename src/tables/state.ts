@@ -27,6 +27,13 @@ export const tableState = {
    * deferred reload that a build deep inside may ask for; null between builds.
    */
   building: null as { page: PageRecord; go: Go } | null,
+
+  /**
+   * Fitted sizes of phone headers drawn before (a text size, or "break" when
+   * their words break inside), by column width, cell classes, first size and
+   * text: the same ranking drawn again sets them before its first layout.
+   */
+  fittedHeads: new Map<string, string>(),
 };
 
 export type TableState = typeof tableState;
@@ -46,4 +53,6 @@ export function clearTables(): void {
   tableState.reloadedPage = null;
   tableState.reloadLogged = false;
   tableState.building = null;
+  // The headers' texts are names from the dataset.
+  tableState.fittedHeads.clear();
 }
