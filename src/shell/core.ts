@@ -114,6 +114,8 @@ export interface HeadInfo {
 
 export interface PageHeader extends HTMLDivElement {
   headInfo?: HeadInfo;
+  /** The height the bar was last built to, and its inline style then (`configHeader`). */
+  builtTo?: { height: number; style: string };
 }
 
 /** The page body ("body", "app-body"): holds the drawing area. */

@@ -3,7 +3,7 @@
  * dots and an optional custom icon, rebuilt from its descriptor at every
  * page change. It also fills the back-key and menu-key slots.
  */
-import { type HeadIcon, type HeadInfo, inner, type PageHeader, shell } from "./core";
+import { type HeadIcon, type HeadInfo, inner, type PageHeader, shell, viewport } from "./core";
 import { ce, getStyle, type StyleMap, setStyle } from "./dom";
 import { setOnTouch } from "./touch";
 
@@ -25,10 +25,38 @@ export const headerDefaultStyle: StyleMap = {
 export const headerFlags = { light: false, leftTitle: false };
 
 /** Height of a header as the bar shows it: 0 when hidden. */
-export function headerHeight(header: HTMLElement): number {
+export function headerHeight(header: PageHeader): number {
   if (header.style.display === "none") return 0;
+  // The height the bar was built to holds while its style has not changed since.
+  const built = header.builtTo;
+  if (built && built.style === header.style.cssText) return built.height;
   return header.offsetHeight || (getStyle(header, "height") as number) || 0;
 }
+
+/**
+ * What the header bars measured, for the next bar of the same style and
+ * buttons: every page change builds a new bar, and reading a size there lays
+ * the whole page out before it is drawn. The key holds everything the size
+ * depends on besides the style sheet: the bar's classes and inline style and
+ * the viewport the page was sized to for its height, and the height and the
+ * button's markup for a button's width.
+ */
+const measured = new Map<string, number>();
+const MEASURED_MAX = 64;
+
+function remembered(key: string, read: () => number, keep: () => boolean = () => true): number {
+  const known = measured.get(key);
+  if (known !== undefined) return known;
+  const value = read();
+  if (value > 0 && keep()) {
+    if (measured.size >= MEASURED_MAX) measured.clear();
+    measured.set(key, value);
+  }
+  return value;
+}
+
+/** Whether no font is loading, so that a width just read is the one the loaded fonts give. */
+const fontsSettled = () => typeof document.fonts === "object" && document.fonts.status === "loaded";
 
 /** The current header's height; 0 before the first page and for a page without header. */
 export function getHeadHeight(): number {
@@ -174,7 +202,11 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   const info = headInfo ?? {};
   header.replaceChildren();
   header.headInfo = info;
-  const h = header.offsetHeight || (getStyle(header, "height") as number) || 0;
+  const h = remembered(
+    `head|${header.className}|${header.style.cssText}|${inner.stableViewport ?? viewport()}`,
+    () => header.offsetHeight || (getStyle(header, "height") as number) || 0,
+  );
+  header.builtTo = { height: h, style: header.style.cssText };
   shell.backKeyAction = null;
 
   const content =
@@ -249,7 +281,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   // The widths are read together, in one layout, and only of the buttons
   // something stands left of: the last one's only for a title on the left.
   const widths = (headerFlags.leftTitle ? icons : icons.slice(0, -1)).map((btn) =>
-    Math.max(h, btn.offsetWidth),
+    remembered(`icon|${h}|${btn.className}|${btn.innerHTML}`, () => Math.max(h, btn.offsetWidth), fontsSettled),
   );
   let right = settingsBtn ? h : 0;
   icons.forEach((btn, i) => {
