@@ -278,10 +278,15 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     next = btn;
     icons.push(btn);
   }
-  // The widths are read together, in one layout, and only of the buttons
-  // something stands left of: the last one's only for a title on the left.
+  // The widths are read together, in one layout (unless an earlier bar had
+  // the same buttons), and only of the buttons something stands left of:
+  // the last one's only for a title on the left.
   const widths = (headerFlags.leftTitle ? icons : icons.slice(0, -1)).map((btn) =>
-    remembered(`icon|${h}|${btn.className}|${btn.innerHTML}`, () => Math.max(h, btn.offsetWidth), fontsSettled),
+    remembered(
+      `icon|${h}|${btn.className}|${btn.innerHTML}`,
+      () => Math.max(h, btn.offsetWidth),
+      fontsSettled,
+    ),
   );
   let right = settingsBtn ? h : 0;
   icons.forEach((btn, i) => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import * as events from "../../test/support/events";
 import { pressKey, setViewport, tap } from "../../test/support/events";
 import { freshShell } from "../../test/support/shell";
@@ -261,6 +261,56 @@ describe("header", () => {
       ["70", "48px"],
     ]);
     expect((document.querySelector(".app-head-title") as HTMLElement).style.right).toBe("230px");
+  });
+
+  it("sizes a bar like the last one without laying the page out, and measures again what changed", async () => {
+    const s = await freshShell();
+    // No font is loading: the widths read hold.
+    Object.defineProperty(document, "fonts", { value: { status: "loaded" }, configurable: true });
+    onTestFinished(() => {
+      delete (document as { fonts?: unknown }).fonts;
+      vi.restoreAllMocks();
+    });
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(48);
+    const widths = vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains("app-head-icon") ? Number(this.textContent) : 0;
+    });
+    const iconReads = () =>
+      widths.mock.contexts.filter((el) => (el as HTMLElement).classList.contains("app-head-icon")).length;
+    s.mApp.headStyle(null, null, true);
+    const head = (w: number) => ({
+      title: "T",
+      settings: () => {},
+      rightIcons: { el: `<i>${w}</i>`, action: () => {} },
+    });
+    const rights = () =>
+      Array.from(document.querySelectorAll<HTMLElement>(".app-head-icon"), (i) => i.style.right);
+    const reads = () => [heights.mock.calls.length, iconReads()];
+
+    s.showPage(head(70), "one", {});
+    expect(rights()).toEqual(["48px"]);
+    expect((document.querySelector(".app-head-title") as HTMLElement).style.right).toBe("122px");
+    const first = reads();
+    expect(first[0]).toBeGreaterThan(0);
+    expect(first[1]).toBeGreaterThan(0);
+    vi.advanceTimersByTime(300);
+    s.showPage(head(70), "one", {});
+    // The same bar again: built and placed, and the page sized under it, from what was read before.
+    expect(reads()).toEqual(first);
+    expect((document.querySelector(".app-head-title") as HTMLElement).style.right).toBe("122px");
+    expect(s.getHeadHeight()).toBe(48);
+    expect(reads()).toEqual(first);
+
+    // Another icon is measured; another bar height is measured, and counts from then on.
+    vi.advanceTimersByTime(300);
+    s.showPage(head(90), "one", {});
+    expect((document.querySelector(".app-head-title") as HTMLElement).style.right).toBe("142px");
+    heights.mockReturnValue(60);
+    s.headStyle({ height: "60px" }, null, undefined);
+    expect(s.getHeadHeight()).toBe(60);
+    expect(s.getBody()?.headSpace.style.height).toBe("60px");
   });
 
   it("hides the header of a page with noHeader, which then counts 0 high", async () => {
