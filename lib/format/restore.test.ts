@@ -24,6 +24,7 @@ describe("restoreText", () => {
     ["#amp#quo#", "%quo#"],
     ["a#amp##quo#b#quo#", "a%'b'"],
     ["##quo##", "#'#"],
+    ["#amp#amp#amp#", "%amp%"],
     ["#quo", "#quo"],
     ["# no escape #", "# no escape #"],
     ["no escapes", "no escapes"],
