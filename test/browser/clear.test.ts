@@ -52,6 +52,8 @@ async function clear(page: Page): Promise<void> {
   await page.locator(".app-alert").waitFor({ state: "visible" });
   await page.locator(".app-alert-btn-ok").first().tap();
   await page.locator(".p-login-button").waitFor({ state: "visible", timeout: 20_000 });
+  // The login page may still be moving in: a tap then is refused.
+  await settled(page, "login");
 }
 
 /** The service's answer to a download with `token`. */
