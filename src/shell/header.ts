@@ -194,11 +194,11 @@ function headButton(height: number, label: string, action: () => void): HTMLDivE
 }
 
 /**
- * Builds the bar from its descriptor into `header`, from empty. Returns the
- * height the buttons were sized to: the bar's own (its height is set by its
- * style, so building it does not change it).
+ * Builds the bar from its descriptor into `header`, from empty, and notes on
+ * it the height the buttons were sized to: the bar's own (its height is set
+ * by its style, so building it does not change it).
  */
-export function configHeader(headInfo: HeadInfo | null | undefined, header: PageHeader): number {
+export function configHeader(headInfo: HeadInfo | null | undefined, header: PageHeader): void {
   const info = headInfo ?? {};
   header.replaceChildren();
   header.headInfo = info;
@@ -297,7 +297,6 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
     // The title ends where the right-hand buttons begin, so that a long or enlarged title is cut with an ellipsis, not hidden under them.
     setStyle(title, { right: right + 4 });
   }
-  return h;
 }
 
 /** The button of a right-side icon, or null for none. */

@@ -125,14 +125,11 @@ interface PageFrame {
 }
 
 /**
- * Reads the page's frame: a layout when the page changed since the last one.
- * `built`: the height its header bar was just built to (`configHeader`), so
- * only the padding is read.
+ * Reads the page's frame. The header's height is the one its bar was built
+ * to while the bar's style stays (`headerHeight`), so only the padding is read.
  */
-function frameOf(page: PageContent, built?: number): PageFrame {
-  const hidden = page.header.style.display === "none";
-  const head = built === undefined ? headerHeight(page.header) : hidden ? 0 : built;
-  return { head, P: paddingX(page) };
+function frameOf(page: PageContent): PageFrame {
+  return { head: headerHeight(page.header), P: paddingX(page) };
 }
 
 /**
@@ -420,10 +417,10 @@ function plainChange(
   W: number,
   H: number,
 ): void {
-  const head = configHeader(info, page.header);
+  configHeader(info, page.header);
   old?.container.remove();
   paint(page.container, page.container.background);
-  const frame = sizeForMove(page, W, H, frameOf(page, head));
+  const frame = sizeForMove(page, W, H);
   settle(page, info, root, W, H, { frame });
   inner.pageChanging = false;
   if (old) tearDown(old);
