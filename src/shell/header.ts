@@ -24,13 +24,17 @@ export const headerDefaultStyle: StyleMap = {
 
 export const headerFlags = { light: false, leftTitle: false };
 
+/** The bar's height as laid out, else as its style sets it; 0 when neither says. */
+const barHeight = (header: HTMLElement): number =>
+  header.offsetHeight || (getStyle(header, "height") as number) || 0;
+
 /** Height of a header as the bar shows it: 0 when hidden. */
 export function headerHeight(header: PageHeader): number {
   if (header.style.display === "none") return 0;
   // The height the bar was built to holds while its style has not changed since.
   const built = header.builtTo;
   if (built && built.style === header.style.cssText) return built.height;
-  return header.offsetHeight || (getStyle(header, "height") as number) || 0;
+  return barHeight(header);
 }
 
 /**
@@ -204,7 +208,7 @@ export function configHeader(headInfo: HeadInfo | null | undefined, header: Page
   header.headInfo = info;
   const h = remembered(
     `head|${header.className}|${header.style.cssText}|${inner.stableViewport ?? viewport()}`,
-    () => header.offsetHeight || (getStyle(header, "height") as number) || 0,
+    () => barHeight(header),
   );
   header.builtTo = { height: h, style: header.style.cssText };
   shell.backKeyAction = null;
